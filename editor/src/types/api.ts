@@ -1,0 +1,121 @@
+import type { BlockRecord, EditorOutput, BlockToolData, SanitizerConfig } from './data';
+import type { BlockAPI } from './block-api';
+
+export interface BlocksNamespace {
+  render(data: { blocks: BlockRecord[] }): Promise<void>;
+  renderFromHTML(html: string): Promise<void>;
+  clear(): void;
+  delete(index?: number): void;
+  swap(fromIndex: number, toIndex: number): void;
+  move(toIndex: number, fromIndex?: number): void;
+  getBlockByIndex(index: number): BlockAPI | undefined;
+  getCurrentBlockIndex(): number;
+  getBlocksCount(): number;
+  stretchBlock(index: number, status?: boolean): void;
+  insertNewBlock(): void;
+  insert(type?: string, data?: BlockToolData, config?: unknown, index?: number, needToFocus?: boolean, id?: string): void;
+}
+
+export type CaretPosition = 'start' | 'end' | 'default';
+
+export interface CaretNamespace {
+  setToFirstBlock(position?: CaretPosition, offset?: number): boolean;
+  setToLastBlock(position?: CaretPosition, offset?: number): boolean;
+  setToPreviousBlock(position?: CaretPosition, offset?: number): boolean;
+  setToNextBlock(position?: CaretPosition, offset?: number): boolean;
+  setToBlock(index: number, position?: CaretPosition, offset?: number): boolean;
+  focus(atEnd?: boolean): boolean;
+}
+
+export interface EventsNamespace {
+  on(eventName: string, callback: (data?: any) => any): void;
+  off(eventName: string, callback: (data?: any) => any): void;
+  emit(eventName: string, data?: any): void;
+}
+
+export interface ListenersNamespace {
+  on(element: EventTarget, eventType: string, handler: (event: Event) => void, useCapture?: boolean | AddEventListenerOptions): string | undefined;
+  off(element: EventTarget, eventType: string, handler: (event: Event) => void, useCapture?: boolean | AddEventListenerOptions): void;
+}
+
+export interface NotifierNamespace {
+  show(options: { message: string; style?: string; [key: string]: any }): void;
+}
+
+export interface SanitizerNamespace {
+  clean(html: string, rules?: SanitizerConfig): string;
+}
+
+export interface SaverNamespace {
+  save(): Promise<EditorOutput>;
+}
+
+export interface SelectionNamespace {
+  findParentTag(tagName: string, className?: string): HTMLElement | null;
+  expandToTag(node: HTMLElement): void;
+}
+
+export interface StylesClasses {
+  block: string;
+  inlineToolButton: string;
+  inlineToolButtonActive: string;
+  input: string;
+  loader: string;
+  button: string;
+  settingsButton: string;
+  settingsButtonActive: string;
+}
+
+export interface ToolbarNamespace {
+  close(): void;
+  open?(): void;
+}
+
+export interface InlineToolbarNamespace {
+  close(): void;
+  open?(): void;
+}
+
+export interface TooltipOptions {
+  placement?: 'top' | 'bottom' | 'left' | 'right';
+  hidingDelay?: number;
+  [key: string]: any;
+}
+
+export interface TooltipNamespace {
+  onHover(element: HTMLElement, content: string | HTMLElement, options?: TooltipOptions): void;
+  hide(): void;
+  show?(element: HTMLElement, content: string | HTMLElement, options?: TooltipOptions): void;
+}
+
+export interface I18nNamespace {
+  t(key: string): string;
+}
+
+export interface ReadOnlyNamespace {
+  toggle(state?: boolean): Promise<boolean>;
+  readonly isEnabled: boolean;
+}
+
+/** Operations by block id and the callable Enter/Backspace behaviour; filled by their own module. */
+export interface VelvoNamespace {
+  [member: string]: (...args: any[]) => any;
+}
+
+export interface EditorAPI {
+  blocks: BlocksNamespace;
+  caret: CaretNamespace;
+  events: EventsNamespace;
+  listeners: ListenersNamespace;
+  notifier: NotifierNamespace;
+  sanitizer: SanitizerNamespace;
+  saver: SaverNamespace;
+  selection: SelectionNamespace;
+  styles: StylesClasses;
+  toolbar: ToolbarNamespace;
+  inlineToolbar: InlineToolbarNamespace;
+  tooltip: TooltipNamespace;
+  i18n: I18nNamespace;
+  velvo: VelvoNamespace;
+  readOnly: ReadOnlyNamespace;
+}
