@@ -9,6 +9,17 @@ export interface SettingsMirror {
   set(key: string, value: unknown): void;
   delete(key: string): void;
   has(key: string): boolean;
+  /**
+   * Entries whose name comes from outside text (a page address, an id): `rawKey` is one level under
+   * `prefix` and is never split at its dots. Keys holding "__proto__", "constructor" or "prototype"
+   * as a segment are refused with an Error by every method.
+   */
+  getEntry<T = unknown>(prefix: string, rawKey: string, fallback?: T): T | undefined;
+  setEntry(prefix: string, rawKey: string, value: unknown): void;
+  deleteEntry(prefix: string, rawKey: string): void;
+  hasEntry(prefix: string, rawKey: string): boolean;
+  /** A copy of the whole settings object. */
+  snapshot(): Record<string, unknown>;
   /** Resolves once every write made so far has reached the shell and the file. */
   flush(): Promise<void>;
   /** Calls back on every change, from this page or pushed by the shell. Returns an unsubscribe. */
