@@ -27,6 +27,8 @@ export interface RoomHub {
   handleConnection(socket: WebSocket, eid: string, token: string | null): void;
   /** After a version restore: the live room takes the stored document, and its peers receive it. */
   reseed(eid: string): void;
+  /** After a right was taken away (co-editing switched off, a share ended): peers who may no longer edit are sent away. */
+  recheck(eid: string): void;
   close(): Promise<void>;
   roomCount(): number;
 }
@@ -242,6 +244,20 @@ export function createRoomHub(deps: RoomDeps, options: RoomHubOptions = {}): Roo
     room.replace(content);
   }
 
+  function recheck(eid: string): void {
+    const room = rooms.get(eid);
+    if (!room) return;
+    for (const peer of Array.from(room.peers)) {
+      let allowed = false;
+      try {
+        allowed = deps.canEdit(peer.userId, eid);
+      } catch {
+        allowed = false;
+      }
+      if (!allowed) deny(peer.socket, CLOSE_FORBIDDEN, 'permission-denied');
+    }
+  }
+
   async function close(): Promise<void> {
     closed = true;
     clearInterval(pinger);
@@ -273,5 +289,5 @@ export function createRoomHub(deps: RoomDeps, options: RoomHubOptions = {}): Roo
     peerRoom.clear();
   }
 
-  return { handleConnection, reseed, close, roomCount: () => rooms.size };
+  return { handleConnection, reseed, recheck, close, roomCount: () => rooms.size };
 }

@@ -42,10 +42,15 @@ export class Room {
   readonly peers = new Set<Peer>();
   /** Which peer speaks for each presence client number. */
   private readonly owners = new Map<number, Peer>();
+  private idsTouched = false;
 
   constructor(readonly eid: string, content: StoredContent) {
     // Seeded at once, before any peer can ask for the first sync reply.
     writeContent(this.doc, content, SEED_ORIGIN);
+
+    this.doc.getArray('ids').observe((event) => {
+      if (this.peers.has(event.transaction.origin as Peer)) this.idsTouched = true;
+    });
 
     this.awareness = new awarenessProtocol.Awareness(this.doc);
     // The server itself is no co-editor.
@@ -162,6 +167,7 @@ export class Room {
       } catch (error) {
         throw new MalformedMessage(`bad update: ${String(error)}`);
       }
+      if (this.idsTouched) this.dedupeIds();
     }
     if (awarenessUpdate) awarenessProtocol.applyAwarenessUpdate(this.awareness, awarenessUpdate, peer);
     if (reply) send(peer, reply);
@@ -195,6 +201,26 @@ export class Room {
     encoding.writeVarUint(encoder, kept);
     encoding.writeUint8Array(encoder, encoding.toUint8Array(body));
     return encoding.toUint8Array(encoder);
+  }
+
+  /**
+   * A block id stands once in the list. Two peers moving the same block at once (a move is a
+   * removal and an insertion), or a peer that comes back with the list of a dropped room, would
+   * leave it twice; the later copies go, the same for everyone.
+   */
+  private dedupeIds(): void {
+    this.idsTouched = false;
+    const ids = this.doc.getArray<unknown>('ids');
+    const seen = new Set<unknown>();
+    const extra: number[] = [];
+    ids.toArray().forEach((id, index) => {
+      if (seen.has(id)) extra.push(index);
+      else seen.add(id);
+    });
+    if (extra.length === 0) return;
+    this.doc.transact(() => {
+      for (let i = extra.length - 1; i >= 0; i--) ids.delete(extra[i], 1);
+    }, SEED_ORIGIN);
   }
 
   /** Replaces the content with a stored one; peers receive it as an ordinary update. */

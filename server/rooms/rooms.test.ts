@@ -5,7 +5,7 @@ import * as Y from 'yjs';
 import * as encoding from 'lib0/encoding';
 import * as awarenessProtocol from 'y-protocols/awareness';
 import { WebsocketProvider } from 'y-websocket';
-import { createRoomHub, type RoomDeps, type RoomHub, type StoredContent } from './index.ts';
+import { createRoomHub, type RoomDeps, type RoomHub, type RoomHubOptions, type StoredContent } from './index.ts';
 import { readContent } from './content.ts';
 
 const EID = 'e-1';
@@ -31,21 +31,25 @@ interface Harness {
 }
 
 let h: Harness;
+let rights: Set<string>;
 const providers: WebsocketProvider[] = [];
 const sockets: WebSocket[] = [];
 
-beforeEach(async () => {
+const harnesses: Harness[] = [];
+
+async function start(options: RoomHubOptions = {}): Promise<Harness> {
   const store = new Map<string, StoredContent>([[EID, storedDoc()]]);
+  rights = new Set(['alice', 'bob']);
   const tokens: Record<string, string> = { 'tok-a': 'alice', 'tok-b': 'bob', 'tok-m': 'mallory' };
   const deps: RoomDeps = {
     authenticate: (token) => tokens[token] ?? null,
-    canEdit: (user) => user === 'alice' || user === 'bob',
+    canEdit: (user) => rights.has(user),
     loadDocument: (eid) => {
       const doc = store.get(eid);
       return doc ? structuredClone(doc) : null;
     },
   };
-  const hub = createRoomHub(deps, { maxMessageBytes: MAX, authTimeoutMs: 500 });
+  const hub = createRoomHub(deps, { maxMessageBytes: MAX, authTimeoutMs: 500, ...options });
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, maxPayload: MAX * 2 });
   wss.on('connection', (socket, req) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -54,14 +58,22 @@ beforeEach(async () => {
   });
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
   const { port } = wss.address() as AddressInfo;
-  h = { url: `ws://127.0.0.1:${port}`, hub, store, wss };
+  const harness = { url: `ws://127.0.0.1:${port}`, hub, store, wss };
+  harnesses.push(harness);
+  return harness;
+}
+
+beforeEach(async () => {
+  h = await start();
 });
 
 afterEach(async () => {
   for (const p of providers.splice(0)) p.destroy();
   for (const s of sockets.splice(0)) s.terminate();
-  await h.hub.close();
-  await new Promise<void>((resolve) => h.wss.close(() => resolve()));
+  for (const one of harnesses.splice(0)) {
+    await one.hub.close();
+    await new Promise<void>((resolve) => one.wss.close(() => resolve()));
+  }
 });
 
 function join(token: string | null, eid = EID) {
@@ -80,6 +92,12 @@ function synced(provider: WebsocketProvider): Promise<void> {
     if (provider.synced) return resolve();
     provider.once('sync', () => resolve());
   });
+}
+
+/** Content with its block keys in one order, since peers may list map keys differently. */
+function canonical(doc: Y.Doc): string {
+  const c = readContent(doc);
+  return JSON.stringify({ ...c, blocks: Object.fromEntries(Object.entries(c.blocks).sort(([x], [y]) => x.localeCompare(y))) });
 }
 
 async function until(check: () => boolean, what: string, ms = 3000): Promise<void> {
@@ -141,7 +159,7 @@ describe('co-editing rooms', () => {
       title: '新标题',
     };
     await until(
-      () => JSON.stringify(readContent(a.doc)) === JSON.stringify(readContent(b.doc)) && readContent(a.doc).ids.length === 3,
+      () => canonical(a.doc) === canonical(b.doc) && readContent(a.doc).ids.length === 3,
       'convergence',
     );
     expect(readContent(a.doc)).toEqual(expected);
@@ -150,6 +168,26 @@ describe('co-editing rooms', () => {
     const c = join('tok-a');
     await synced(c.provider);
     expect(readContent(c.doc)).toEqual(expected);
+  });
+
+  it('keeps each block id once when two peers move the same block at once', async () => {
+    const a = join('tok-a');
+    const b = join('tok-b');
+    await Promise.all([synced(a.provider), synced(b.provider)]);
+    // Both edits leave before either peer hears of the other.
+    const move = (doc: Y.Doc, to: number) =>
+      doc.transact(() => {
+        const ids = doc.getArray<string>('ids');
+        ids.delete(ids.toArray().indexOf('b2'), 1);
+        ids.insert(to, ['b2']);
+      });
+    move(a.doc, 0);
+    move(b.doc, 2);
+    await until(
+      () => canonical(a.doc) === canonical(b.doc) && readContent(a.doc).ids.length === 3,
+      'one b2 on both sides',
+    );
+    expect([...readContent(a.doc).ids].sort()).toEqual(['b1', 'b2', 'b3']);
   });
 
   it('relays presence and removes a peer’s presence when its socket drops', async () => {
@@ -188,6 +226,22 @@ describe('co-editing rooms', () => {
     await until(() => !bStates.has(ghostDoc.clientID) && !cStates.has(ghostDoc.clientID), 'ghost presence removed');
     expect(cStates.has(b.doc.clientID)).toBe(true);
     ghost.destroy();
+  });
+
+  it('drops a peer that stops answering pings, and one whose right was taken away', async () => {
+    const quick = await start({ pingIntervalMs: 50 });
+    const mute = new WebSocket(`${quick.url}/ws/${EID}?token=tok-a`, { autoPong: false });
+    sockets.push(mute);
+    expect(await closeCode(mute)).toBe(1006);
+
+    const a = join('tok-a');
+    const b = join('tok-b');
+    await Promise.all([synced(a.provider), synced(b.provider)]);
+    rights.delete('bob');
+    const closed = new Promise<{ code: number }>((resolve) => b.provider.once('closed', resolve));
+    h.hub.recheck(EID);
+    expect((await closed).code).toBe(4403);
+    expect(a.provider.wsconnected).toBe(true);
   });
 
   it.each([
