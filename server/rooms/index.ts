@@ -183,10 +183,8 @@ export function createRoomHub(deps: RoomDeps, options: RoomHubOptions = {}): Roo
         peer = admit(socket, eid, Buffer.from(bytes).toString('utf8').trim());
         return;
       }
-      if (!isBinary) {
-        shut(socket, CLOSE_BAD_MESSAGE, 'binary messages only');
-        return;
-      }
+      // Text frames carry nothing once joined (a client may repeat its token); they are ignored.
+      if (!isBinary) return;
       const room = peerRoom.get(peer);
       if (!room) return;
       try {

@@ -284,12 +284,11 @@ describe('co-editing rooms', () => {
     const a = join('tok-a');
     await synced(a.provider);
 
-    const cases: Array<[string, Uint8Array | string, number]> = [
+    const cases: Array<[string, Uint8Array, number]> = [
       ['unknown type', new Uint8Array([9, 1, 2]), 4400],
       ['truncated sync', new Uint8Array([0, 2, 200]), 4400],
       ['garbage update', new Uint8Array([0, 2, 3, 255, 255, 255]), 4400],
       ['bad presence JSON', new Uint8Array([1, 6, 1, 7, 1, 2, 123, 120]), 4400],
-      ['text after joining', 'hello', 4400],
       ['oversized', new Uint8Array(MAX + 1), 1009],
     ];
     for (const [name, message, code] of cases) {
