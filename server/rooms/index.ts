@@ -166,6 +166,8 @@ export function createRoomHub(deps: RoomDeps, options: RoomHubOptions = {}): Roo
     });
 
     socket.on('message', (data: RawData, isBinary: boolean) => {
+      // Frames still buffered behind a close are not acted on.
+      if (socket.readyState !== socket.OPEN) return;
       const bytes = toBytes(data);
       if (bytes.length > maxBytes) {
         shut(socket, CLOSE_TOO_LARGE, 'message too large');
