@@ -1,0 +1,29 @@
+import { describe, expect, test } from 'vitest';
+import { clean } from './sanitizer';
+
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 150));
+
+describe('cleaning in a real browser', () => {
+  test('parsing loads and runs nothing, where a detached live element would', async () => {
+    const w = window as unknown as { hits: string[] };
+
+    w.hits = [];
+    const payload = (tag: string): string => `<img src="data:," onerror="window.hits.push('${tag}')">`;
+
+    // The unsafe way, to show the test can see a handler run.
+    document.createElement('div').innerHTML = payload('live');
+    clean(payload('clean') + '<svg><script>window.hits.push("svg")</script></svg>', { img: true, svg: true });
+    await settle();
+    expect(w.hits).toEqual(['live']);
+  });
+
+  test.each([
+    ['svg script and script address', '<svg><script>x</script><a xlink:href="javascript:x">l</a></svg>', { svg: true, a: true }, '<svg><a>l</a></svg>'],
+    ['legitimate markup survives the last pass', '  lead <a href="vdoc://open?eid=1" target="_blank" title="note: x" data-id="7">l</a>', { a: true }, '  lead <a href="vdoc://open?eid=1" target="_blank" title="note: x" data-id="7">l</a>'],
+    ['style attribute stays under true', '<span style="text-indent: 2em">t</span>', { span: true }, '<span style="text-indent: 2em">t</span>'],
+    ['the last pass drops names that clobber document members', '<img src="/a.png" name="cookie">', { img: true }, '<img src="/a.png">'],
+    ['handlers and script addresses go', '<a href=" java\tscript:alert(1)" onclick="x">l</a><img src="x" onerror="y">', { a: true, img: true }, '<a>l</a><img src="x">'],
+  ] as Array<[string, string, Record<string, any>, string]>)('%s', (_name, html, rules, expected) => {
+    expect(clean(html, rules)).toBe(expected);
+  });
+});
