@@ -1,0 +1,435 @@
+// Local copies of the user's documents under the local folder, the flattened folder tree in the
+// shared settings file, and the offline name search.
+//
+// The page reaches files only through the shell, so every operation that touches a file returns a
+// promise. Document copies are written in the background, one write at a time per document, so an
+// older save can never land after a newer one.
+import type { Bridge } from '@platform/bridge/types';
+import { toFileURL } from '@core/util/file-url';
+import { createSettings, type NodeInfo, type NodeRecord } from './settings';
+import { isInside, safeSegment, withEid } from './local-paths';
+import { searchNodeEntries, type SearchEntry, type SearchPage } from './local-name-search';
+
+export const NODE_TYPE = {
+  ROOT: 1,
+  FOLDER: 2,
+  ESSAY: 3,
+  GROUP_ESSAY: 4,
+  DEFAULT_FOLDER: 5,
+  SHARE_FOLDER: 6,
+  EXTENRNAL_FILE: 7,
+} as const;
+
+export const MISSING_COPY_MESSAGE = '您访问的资源在本地没有备份，请联网后再试。谢谢';
+export const MISSING_COPY_BUTTON = '确认';
+
+export interface UrlInfo {
+  url?: string;
+  Authorization?: string;
+  'X-Amz-Content-Sha256'?: string;
+  'X-Amz-Date'?: string;
+}
+
+export interface EssayRecord {
+  eid: string;
+  nid?: string;
+  name?: string;
+  type?: number;
+  file_type?: string;
+  content?: unknown;
+  images?: unknown;
+  url?: string;
+  url_info?: UrlInfo;
+  [field: string]: unknown;
+}
+
+export interface FileInfo {
+  fileAddr?: string;
+  fileDir?: string;
+  fileName?: string;
+  fileType?: string;
+  nodeName?: string;
+  fileExist: boolean;
+  parentNid?: string;
+}
+
+/** Where a node's copy lies, computed from the tree alone (no disk access). */
+export interface NodeLocation extends Omit<FileInfo, 'fileExist'> {
+  /** The name used when another file already holds the plain name. */
+  altAddr?: string;
+  external?: boolean;
+}
+
+export interface LocalFileStoreOptions {
+  bridge: Bridge;
+}
+
+const FORBIDDEN_IDS = new Set(['__proto__', 'constructor', 'prototype']);
+const DOC_FIELDS = ['summary', 'name', 'updated_at', 'type', 'file_type', 'eid'] as const;
+
+function isDocumentKind(type: unknown): boolean {
+  return !type || type === NODE_TYPE.ESSAY || type === NODE_TYPE.GROUP_ESSAY;
+}
+
+function extensionOf(info: NodeInfo): string {
+  return isDocumentKind(info.type) ? '.vdoc' : '';
+}
+
+/** The node's file name before clashes are resolved. */
+function plainFileName(info: NodeInfo): string {
+  const raw = info.name === '' ? `.${info.eid ?? info.nid}` : String(info.name);
+  return safeSegment(raw) + extensionOf(info);
+}
+
+function trimEnd(folder: string): string {
+  return folder.length > 1 ? folder.replace(/[/\\]+$/, '') : folder;
+}
+
+function basename(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+}
+
+export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
+  const settings = createSettings(bridge.settings);
+  const fs = bridge.fs;
+  const writes = new Map<string, Promise<void>>();
+
+  const localFolder = () => trimEnd(bridge.paths.userData);
+
+  async function exists(path: string): Promise<boolean> {
+    try {
+      return await fs.exists(path);
+    } catch {
+      return false;
+    }
+  }
+
+  function showMissingCopy(): void {
+    bridge.showMessageBox({ type: 'info', message: MISSING_COPY_MESSAGE, buttons: [MISSING_COPY_BUTTON] }).catch(() => {});
+  }
+
+  /** Ancestors from the root down to the node's parent: a depth-first walk of `nodeRel`, children in order. */
+  function ancestorsOf(nid: string, root: string, rel: Record<string, string[]>): string[] | undefined {
+    const stack: [string, string[]][] = [[root, []]];
+    const seen = new Set<string>();
+    while (stack.length) {
+      const [node, chain] = stack.pop()!;
+      if (seen.has(node)) continue;
+      seen.add(node);
+      const kids = Object.hasOwn(rel, node) && Array.isArray(rel[node]) ? rel[node]! : [];
+      const here = [...chain, node];
+      if (kids.includes(nid)) return here;
+      for (let i = kids.length - 1; i >= 0; i--) stack.push([kids[i]!, here]);
+    }
+    return undefined;
+  }
+
+  function locate(nid: string): NodeLocation | undefined {
+    const info = settings.nodeInfo(nid);
+    if (!info) {
+      console.log('No Node Info for ' + nid);
+      return undefined;
+    }
+    const root = settings.rootNode();
+    if (!root) return undefined;
+    const rel = settings.nodeRelMap();
+    const chain = ancestorsOf(nid, root, rel);
+    if (!chain) return undefined;
+    const below = chain.slice(1);
+    if (info.name === undefined || info.name === null) return { fileType: info.file_type };
+
+    const folderPath = below.map((n) => safeSegment(String(settings.nodeInfo(n)?.name ?? ''))).join('/');
+    const base = localFolder();
+    const fileDir = folderPath ? `${base}/${folderPath}` : base;
+    const parentNid = below.length ? below[below.length - 1]! : root;
+    const plain = plainFileName(info);
+    const ext = extensionOf(info);
+    const alt = info.eid ? withEid(plain, info.eid, ext) : plain;
+
+    // Two nodes of one folder with one name never share a file: the later one carries its eid.
+    let fileName = plain;
+    for (const sibling of rel[parentNid] ?? []) {
+      if (sibling === nid) break;
+      const other = settings.nodeInfo(sibling);
+      if (other && other.name !== undefined && other.name !== null && plainFileName(other) === plain) {
+        fileName = alt;
+        break;
+      }
+    }
+    const fileAddr = `${fileDir}/${fileName}`;
+    if (!isInside(base, fileAddr)) {
+      console.warn('Refused a local path outside the local folder for node ' + nid);
+      return undefined;
+    }
+    return {
+      fileAddr,
+      fileDir,
+      fileName,
+      fileType: info.file_type,
+      nodeName: info.name,
+      parentNid,
+      altAddr: `${fileDir}/${alt}`,
+      external: info.type === NODE_TYPE.EXTENRNAL_FILE,
+    };
+  }
+
+  async function fileInfoByNid(nid: string): Promise<FileInfo | undefined> {
+    const loc = guard(() => locate(nid), undefined);
+    if (!loc) return undefined;
+    if (!loc.fileAddr) return { fileType: loc.fileType, fileExist: false };
+    const { altAddr: _alt, external: _ext, ...info } = loc;
+    return { ...info, fileExist: await exists(loc.fileAddr) };
+  }
+
+  function nidOf(eid: string): string | undefined {
+    return guard(() => settings.nidOf(eid), undefined);
+  }
+
+  async function fileInfoByEid(eid: string): Promise<FileInfo | undefined> {
+    const nid = eid ? nidOf(eid) : undefined;
+    return nid ? fileInfoByNid(nid) : undefined;
+  }
+
+  async function eidInFile(path: string): Promise<string | undefined> {
+    try {
+      const parsed = JSON.parse(await fs.readText(path)) as { eid?: unknown };
+      return typeof parsed?.eid === 'string' ? parsed.eid : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Paths that may hold the document's copy: its own name, then the name with its eid. */
+  function candidates(loc: NodeLocation): string[] {
+    return [...new Set([loc.fileAddr!, loc.altAddr ?? loc.fileAddr!])];
+  }
+
+  /** The path that holds this document's copy, checked by the eid inside it. */
+  async function findCopy(loc: NodeLocation, eid: string): Promise<string | undefined> {
+    if (loc.external) return (await exists(loc.fileAddr!)) ? loc.fileAddr : undefined;
+    for (const path of candidates(loc)) {
+      if ((await exists(path)) && (await eidInFile(path)) === eid) return path;
+    }
+    return undefined;
+  }
+
+  function enqueue(key: string, task: () => Promise<void>): void {
+    const next = (writes.get(key) ?? Promise.resolve()).then(task).catch(() => {});
+    writes.set(key, next);
+    void next.then(() => {
+      if (writes.get(key) === next) writes.delete(key);
+    });
+  }
+
+  function storeNodeTree(tree: NodeRecord): void {
+    if (!tree || typeof tree !== 'object' || !tree.nid) throw new Error('storeNodeTree needs a root node with a nid');
+    // Work on a copy: the caller keeps its tree with its children.
+    const root = JSON.parse(JSON.stringify(tree)) as NodeRecord;
+    const info: Record<string, NodeInfo> = {};
+    const rel: Record<string, string[]> = {};
+    const eids: Record<string, string> = {};
+    const bad = (id: unknown) => typeof id !== 'string' || id === '' || FORBIDDEN_IDS.has(id);
+
+    const walk = (node: NodeRecord) => {
+      const kids: string[] = [];
+      for (const child of Array.isArray(node.children) ? node.children : []) {
+        if (!child || bad(child.nid)) {
+          console.warn('Skipped a tree node with an unusable nid', child?.nid);
+          continue;
+        }
+        kids.push(child.nid);
+        child.path = [];
+        walk(child);
+        delete child.children;
+      }
+      if (node.eid && !bad(node.eid)) eids[node.eid] = node.nid;
+      rel[node.nid] = kids;
+      const { children: _children, ...rest } = node;
+      info[node.nid] = rest as NodeInfo;
+    };
+    if (bad(root.nid)) throw new Error('storeNodeTree: unusable root nid');
+    walk(root);
+
+    settings.setRootNode(root.nid);
+    const stored = settings.nodeInfoMap();
+    const merged: Record<string, NodeInfo> = {};
+    for (const nid of Object.keys(stored)) {
+      if (Object.hasOwn(info, nid)) merged[nid] = { ...stored[nid]!, ...info[nid]! };
+      else console.log('pop out: ', stored[nid]);
+    }
+    for (const nid of Object.keys(info)) if (!Object.hasOwn(merged, nid)) merged[nid] = info[nid]!;
+    settings.setNodeInfoMap(merged);
+    settings.setNodeRelMap(rel);
+    settings.setEid2nidMap(eids);
+  }
+
+  async function saveLocal(record: EssayRecord): Promise<boolean | undefined> {
+    if (!record || !record.eid) return false;
+    const eid = record.eid;
+    try {
+      if (record.type === NODE_TYPE.EXTENRNAL_FILE) return await saveFile(record, eid);
+      const nid = settings.nidOf(eid);
+      if (!nid) return undefined;
+      const fields: Record<string, unknown> = {};
+      for (const key of DOC_FIELDS) if (record[key] !== undefined) fields[key] = record[key];
+      settings.mergeNodeInfo(nid, fields);
+      const loc = locate(nid);
+      if (!loc?.fileAddr) return undefined;
+      const text = JSON.stringify(record);
+      enqueue(eid, async () => {
+        await fs.mkdir(loc.fileDir!).catch(() => {});
+        let target = loc.fileAddr!;
+        // Never overwrite another document's copy that happens to hold this name.
+        if (await exists(target)) {
+          const other = await eidInFile(target);
+          if (other !== undefined && other !== eid && loc.altAddr) target = loc.altAddr;
+        }
+        await fs.writeText(target, text);
+      });
+      return undefined;
+    } catch (err) {
+      console.warn('saveLocal refused:', err instanceof Error ? err.message : String(err));
+      return false;
+    }
+  }
+
+  async function saveFile(record: EssayRecord, eid: string): Promise<true | undefined> {
+    settings.mergeEssayNode(eid, record);
+    const nid = settings.nidOf(eid);
+    const info = nid ? await fileInfoByNid(nid) : undefined;
+    if (!nid || !info) return undefined;
+    if (info.fileExist && info.fileAddr) {
+      const address = toFileURL(info.fileAddr);
+      settings.setLocalFileAddress(eid, address);
+      settings.mergeEssayNode(eid, { localFileAddress: address });
+    } else if (info.fileAddr) {
+      const u = record.url_info ?? {};
+      let answer: unknown = '';
+      try {
+        answer = await bridge.invoke('download-resource', u.url, {
+          directory: info.fileDir,
+          filename: info.fileName,
+          noCache: true,
+          Authorization: u.Authorization,
+          AmzSha256: u['X-Amz-Content-Sha256'],
+          AmzDate: u['X-Amz-Date'],
+        });
+      } catch (err) {
+        console.warn('download of a local copy failed:', err instanceof Error ? err.message : String(err));
+      }
+      if (typeof answer === 'string' && answer) {
+        settings.mergeEssayNode(eid, { localFileAddress: answer });
+        settings.setLocalFileAddress(eid, answer);
+      }
+    }
+    const { content: _content, images: _images, ...rest } = record;
+    settings.mergeNodeInfo(nid, rest);
+    if (record.nid && record.eid) settings.setNidOf(record.eid, record.nid);
+    return true;
+  }
+
+  async function readLocal(eid: string): Promise<EssayRecord | undefined> {
+    const nid = eid ? nidOf(eid) : undefined;
+    const loc = nid ? guard(() => locate(nid), undefined) : undefined;
+    if (!loc) return undefined;
+    switch (loc.fileType) {
+      case 'essay': {
+        if (!loc.fileAddr) {
+          showMissingCopy();
+          return undefined;
+        }
+        console.log('read file: ' + loc.fileAddr);
+        for (const path of candidates(loc)) {
+          try {
+            const record = JSON.parse(await fs.readText(path)) as EssayRecord;
+            if (record && record.eid === eid) return record;
+          } catch {
+            // missing or unreadable: try the next place, then report the missing copy
+          }
+        }
+        showMissingCopy();
+        return undefined;
+      }
+      case 'pdf':
+      case 'pptx':
+      case 'docx':
+      case 'xlsx': {
+        const entry = guard(() => settings.essayNode(eid), undefined);
+        if (!entry || !loc.fileAddr || !(await exists(loc.fileAddr))) {
+          showMissingCopy();
+          return undefined;
+        }
+        const address = toFileURL(loc.fileAddr);
+        const urlInfo = (entry.url_info && typeof entry.url_info === 'object' ? entry.url_info : {}) as UrlInfo;
+        return { ...(entry as EssayRecord), url: address, url_info: { ...urlInfo, url: address } };
+      }
+      default:
+        return undefined;
+    }
+  }
+
+  async function renameLocal(eid: string, newName: string): Promise<false | undefined> {
+    if (!eid || eid === 'new') return false;
+    if (typeof newName !== 'string' || !newName || newName.includes('undefined')) return false;
+    const nid = nidOf(eid);
+    const loc = nid ? guard(() => locate(nid), undefined) : undefined;
+    if (!nid || !loc?.fileAddr) return false;
+    const current = await findCopy(loc, eid);
+    if (!current) return false;
+    const fileName = safeSegment(newName);
+    if (fileName === basename(current)) return undefined;
+    let target = `${loc.fileDir}/${fileName}`;
+    if (target !== current && (await exists(target))) {
+      target = `${loc.fileDir}/${withEid(fileName, eid, loc.external ? '' : '.vdoc')}`;
+      if (target !== current && (await exists(target))) return false;
+    }
+    if (target !== current) {
+      try {
+        await fs.rename(current, target);
+      } catch (err) {
+        console.warn('renameLocal failed:', err instanceof Error ? err.message : String(err));
+        return false;
+      }
+    }
+    settings.mergeNodeInfo(nid, { name: newName.replace('.vdoc', '') });
+    return undefined;
+  }
+
+  function searchLocalNodes(keyword?: string, includeFolders?: boolean, page?: SearchPage): SearchEntry[] {
+    return searchNodeEntries(Object.values(settings.nodeInfoMap()), keyword, includeFolders, page);
+  }
+
+  return {
+    settings,
+    storeNodeTree,
+    fileInfoByNid,
+    fileInfoByEid,
+    /** The node's local place from the tree alone, without looking at the disk. */
+    nodeLocation: (nid: string) => guard(() => locate(nid), undefined),
+    saveLocal,
+    readLocal,
+    renameLocal,
+    searchLocalNodes,
+    nodeChildren: (nid: string): string[] | undefined => guard(() => settings.nodeRel(nid), undefined),
+    allEid2Nid: (): Record<string, string> => settings.eid2nidMap(),
+    nodeInfoOf: (nid: string): NodeInfo | undefined => guard(() => settings.nodeInfo(nid), undefined),
+    removeNodeInfo: (nid: string): void => guard(() => settings.removeNodeInfo(nid), undefined),
+    showMissingCopy,
+    /** Resolves once every local copy written so far is on disk. */
+    idle: async (): Promise<void> => {
+      while (writes.size) await Promise.all([...writes.values()]);
+    },
+  };
+}
+
+export type LocalFileStore = ReturnType<typeof createLocalFileStore>;
+
+/** Runs a settings read whose key may be refused (an unusable id); a refusal is logged. */
+function guard<T>(fn: () => T, fallback: T): T {
+  try {
+    return fn();
+  } catch (err) {
+    console.warn(err instanceof Error ? err.message : String(err));
+    return fallback;
+  }
+}

@@ -1,0 +1,54 @@
+// Caret and element helpers for editable lists and mind maps.
+
+export function makeElement(tag: string, classes: string | string[] | null = null, attributes: Record<string, unknown> = {}): HTMLElement {
+  const el = document.createElement(tag);
+  const list = Array.isArray(classes) ? classes : classes ? [classes] : [];
+  if (list.length) el.classList.add(...list.filter(Boolean));
+  for (const [name, value] of Object.entries(attributes ?? {})) {
+    if (name.startsWith('data-')) el.setAttribute(name, String(value));
+    else if (name === 'style' && value && typeof value === 'object') Object.assign(el.style, value);
+    else (el as unknown as Record<string, unknown>)[name] = value;
+  }
+  return el;
+}
+
+export function isCaretAtStart(): boolean {
+  const sel = window.getSelection();
+  return !!sel && sel.isCollapsed && sel.anchorOffset === 0;
+}
+
+export function moveCaret(element: Node, toStart = false, offset?: number): void {
+  const sel = window.getSelection();
+  if (!sel || !element) return;
+  const range = document.createRange();
+  if (offset !== undefined) {
+    range.setStart(element, offset);
+    range.collapse(true);
+  } else {
+    range.selectNodeContents(element);
+    range.collapse(toStart);
+  }
+  sel.removeAllRanges();
+  sel.addRange(range);
+}
+
+/** Cuts what follows the caret to the end of the focused element and returns it. */
+export function extractContentAfterCaret(): DocumentFragment | undefined {
+  const sel = window.getSelection();
+  const input = document.activeElement;
+  if (!sel || sel.rangeCount === 0 || !input) return undefined;
+  const current = sel.getRangeAt(0);
+  const range = current.cloneRange();
+  range.selectNodeContents(input);
+  range.setStart(current.endContainer, current.endOffset);
+  return range.extractContents();
+}
+
+export function fragmentToHtml(fragment: DocumentFragment | Node): string {
+  const holder = document.createElement('template');
+  holder.content.appendChild(fragment.cloneNode(true));
+  return holder.innerHTML;
+}
+
+export const CaretUtils = { makeElement, isCaretAtStart, moveCaret, extractContentAfterCaret, fragmentToHtml };
+export default CaretUtils;
