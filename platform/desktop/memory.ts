@@ -384,7 +384,7 @@ class MemoryDesktopImpl {
 
 export interface MemoryDesktop extends Desktop {
   readonly app: CoreApp;
-  readonly windows: DesktopWindows & {
+  readonly windows: {
     create(options: WindowOptions): Promise<MemoryWindow>;
     getAll(): MemoryWindow[];
     getFocused(): MemoryWindow | null;
