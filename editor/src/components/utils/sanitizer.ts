@@ -83,7 +83,7 @@ function getInertDocument(): Document {
   return inertDocument;
 }
 
-function resolveRule(element: Element, tag: string, rules: SanitizerConfig): TagRule | undefined {
+function resolveRule(element: Element, tag: string, rules: SanitizerConfig): AttributeRule | undefined {
   let rule: unknown = hasOwn(rules, tag) ? rules[tag] : undefined;
 
   if (isFunction(rule)) {

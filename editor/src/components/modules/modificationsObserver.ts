@@ -1,0 +1,177 @@
+import Module from '../__module';
+import { debounce, logLabeled } from '../utils';
+import type { ModificationsObserverModule, ModuleConfig } from '../../types/modules';
+
+/** Class of every block's wrapper; its state classes change on every caret move. */
+const BLOCK_WRAPPER_CLASS = 'qe-block';
+
+const NATIVE_INPUTS = 'textarea, input, select';
+
+/**
+ * Tells the page about edits: `onChange` is called with the editor API once per
+ * burst of changes, 450 ms after the last one. Observation starts 1000 ms after the
+ * editor becomes editable, so the first render reports nothing; it reports nothing
+ * while a save runs or while the editor is read-only.
+ */
+export default class ModificationsObserver extends Module implements ModificationsObserverModule {
+  /** Quiet time after the last change before `onChange` is called. */
+  public static readonly DebounceTimer = 450;
+
+  /** Delay between becoming editable and starting to observe. */
+  public static readonly EnableDelay = 1000;
+
+  /** Set by the saver for the length of a save. */
+  private disabled = false;
+
+  /*
+   * Read-only is kept apart from the saver's flag: a save made while read-only (the
+   * read-only switch saves and renders again) must not turn reporting back on.
+   */
+  private readOnly = true;
+
+  private observer: MutationObserver | null = null;
+  private enableTimer: ReturnType<typeof setTimeout> | undefined;
+  private inputListenerIds: string[] = [];
+  private destroyed = false;
+
+  private readonly changeTrigger = debounce(() => this.report(), ModificationsObserver.DebounceTimer);
+
+  constructor(params: ModuleConfig) {
+    super(params);
+  }
+
+  /** Lets changes be reported again; edits recorded while disabled are dropped. */
+  public enable(): void {
+    this.observer?.takeRecords();
+    this.disabled = false;
+  }
+
+  public disable(): void {
+    this.disabled = true;
+  }
+
+  public toggleReadOnly(readOnlyEnabled: boolean): void {
+    if (readOnlyEnabled) {
+      this.cancelEnabling();
+      this.readOnly = true;
+
+      return;
+    }
+    this.cancelEnabling();
+    this.enableTimer = setTimeout(() => {
+      this.enableTimer = undefined;
+      this.startObserving();
+    }, ModificationsObserver.EnableDelay);
+  }
+
+  public destroy(): void {
+    this.destroyed = true;
+    this.cancelEnabling();
+    this.changeTrigger.cancel();
+    this.observer?.disconnect();
+    this.observer = null;
+    this.unbindNativeInputs();
+  }
+
+  private get redactor(): HTMLElement | undefined {
+    return (this.Editor?.UI as { nodes?: { redactor?: HTMLElement } } | undefined)?.nodes?.redactor;
+  }
+
+  private cancelEnabling(): void {
+    if (this.enableTimer !== undefined) {
+      clearTimeout(this.enableTimer);
+      this.enableTimer = undefined;
+    }
+  }
+
+  private startObserving(): void {
+    const redactor = this.redactor;
+
+    if (this.destroyed || !redactor) {
+      return;
+    }
+    if (!this.observer) {
+      this.observer = new MutationObserver((mutations) => this.mutationHandler(mutations));
+    }
+    this.observer.observe(redactor, {
+      childList: true,
+      attributes: true,
+      subtree: true,
+      characterData: true,
+      characterDataOldValue: true,
+    });
+    this.bindNativeInputs();
+    this.readOnly = false;
+    this.disabled = false;
+  }
+
+  private mutationHandler(mutations: MutationRecord[]): void {
+    if (this.disabled || this.readOnly) {
+      return;
+    }
+    const changed = mutations.some((mutation) => {
+      switch (mutation.type) {
+        case 'childList':
+        case 'characterData':
+          return true;
+        case 'attributes':
+          return !(mutation.target instanceof Element && mutation.target.classList.contains(BLOCK_WRAPPER_CLASS));
+        default:
+          return false;
+      }
+    });
+
+    if (changed) {
+      this.changeTrigger();
+    }
+  }
+
+  private readonly onNativeInput = (): void => {
+    if (!this.disabled && !this.readOnly) {
+      this.changeTrigger();
+    }
+  };
+
+  private bindNativeInputs(): void {
+    const redactor = this.redactor;
+    const listeners = this.Editor?.Listeners;
+
+    this.unbindNativeInputs();
+    if (!redactor || !listeners) {
+      return;
+    }
+    for (const input of Array.from(redactor.querySelectorAll(NATIVE_INPUTS))) {
+      const id = listeners.on(input, 'input', this.onNativeInput);
+
+      if (id) {
+        this.inputListenerIds.push(id);
+      }
+    }
+  }
+
+  private unbindNativeInputs(): void {
+    const listeners = this.Editor?.Listeners;
+
+    for (const id of this.inputListenerIds) {
+      listeners?.offById(id);
+    }
+    this.inputListenerIds = [];
+  }
+
+  private report(): void {
+    if (this.destroyed) {
+      return;
+    }
+    // Blocks may have been added or removed since: listen to the current inputs.
+    this.bindNativeInputs();
+    try {
+      const result = this.config.onChange?.(this.Editor.API.methods) as unknown;
+
+      if (result instanceof Promise) {
+        result.catch((error: unknown) => logLabeled('Error in onChange:', 'error', error));
+      }
+    } catch (error) {
+      logLabeled('Error in onChange:', 'error', error);
+    }
+  }
+}
