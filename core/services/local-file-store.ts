@@ -78,7 +78,7 @@ function extensionOf(info: NodeInfo): string {
 /** The node's file name before clashes are resolved. */
 function plainFileName(info: NodeInfo): string {
   const raw = info.name === '' ? `.${info.eid ?? info.nid}` : String(info.name);
-  return safeSegment(raw) + extensionOf(info);
+  return safeSegment(raw + extensionOf(info));
 }
 
 function trimEnd(folder: string): string {

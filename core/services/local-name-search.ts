@@ -41,12 +41,17 @@ function isFolder(entry: NodeInfo): boolean {
   return entry.type === FOLDER || entry.type === SHARE_FOLDER;
 }
 
+/** Newest first; entries without `updated_at` go last; equal values keep their order. */
 function byUpdatedAtDesc(a: NodeInfo, b: NodeInfo): number {
   const x = a.updated_at as unknown as string | number | undefined;
   const y = b.updated_at as unknown as string | number | undefined;
-  if (x !== undefined && y !== undefined) {
+  const hasX = x !== undefined && x !== null && x !== '';
+  const hasY = y !== undefined && y !== null && y !== '';
+  if (hasX && hasY) {
     if (x > y) return -1;
     if (x < y) return 1;
+  } else if (hasX !== hasY) {
+    return hasX ? -1 : 1;
   }
   console.log('compare failed');
   return 0;
