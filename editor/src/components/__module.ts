@@ -60,7 +60,7 @@ export default abstract class Module<T extends ModuleNodes = ModuleNodes> {
   /** Removes every element held in `nodes` from the page. */
   public removeAllNodes(): void {
     for (const key in this.nodes) {
-      const node = this.nodes[key];
+      const node: unknown = this.nodes[key];
 
       if (node instanceof Element) {
         node.remove();

@@ -51,6 +51,27 @@ export default class Caret extends Module {
     }, 20);
   }
 
+  /** Cuts the contents from the caret to the end of the current input. */
+  public extractFragmentFromCaretPosition(): DocumentFragment | void {
+    const selection = window.getSelection();
+
+    if (!selection || !selection.rangeCount) {
+      return;
+    }
+    const input = this.Editor.BlockManager.currentBlock?.currentInput;
+
+    if (!input) {
+      return;
+    }
+    const selectRange = selection.getRangeAt(0);
+    const range = selectRange.cloneRange();
+
+    range.selectNodeContents(input);
+    range.setStart(selectRange.endContainer, selectRange.endOffset);
+
+    return range.extractContents();
+  }
+
   /** Puts the caret into the last block, adding an empty default block unless the last one already is one. */
   public setToTheLastBlock(): void {
     const { BlockManager, Tools } = this.Editor;

@@ -1,0 +1,167 @@
+/**
+ * DOM helpers shared by the engine's modules.
+ */
+const SINGLE_TAGS = ['AREA', 'BASE', 'BR', 'COL', 'COMMAND', 'EMBED', 'HR', 'IMG', 'INPUT', 'KEYGEN', 'LINK', 'META', 'PARAM', 'SOURCE', 'TRACK', 'WBR'];
+const LINE_BREAK_TAGS = ['BR', 'WBR'];
+const NATIVE_INPUTS = ['INPUT', 'TEXTAREA'];
+const NO_CARET_INPUT_TYPES = ['file', 'checkbox', 'radio', 'hidden', 'submit', 'button', 'image', 'reset'];
+const EXTENSION_NODES = ['GRAMMARLY-EXTENSION'];
+
+export const BLOCK_ELEMENTS = [
+  'address', 'article', 'aside', 'blockquote', 'canvas', 'div', 'dl', 'dt', 'fieldset', 'figcaption', 'figure', 'footer',
+  'form', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hgroup', 'hr', 'li', 'main', 'nav', 'noscript', 'ol', 'output',
+  'p', 'pre', 'ruby', 'section', 'table', 'tr', 'tfoot', 'ul', 'video',
+];
+
+export const allInputsSelector = [
+  '[contenteditable]',
+  'textarea',
+  'input:not([type])',
+  ...['text', 'password', 'email', 'number', 'search', 'tel', 'url'].map((type) => `input[type="${type}"]`),
+].join(', ');
+
+export default class Dom {
+  public static make<K extends keyof HTMLElementTagNameMap>(
+    tagName: K,
+    classNames: string | string[] | null = null,
+    attributes: Record<string, unknown> = {},
+  ): HTMLElementTagNameMap[K] {
+    const el = document.createElement(tagName);
+
+    if (Array.isArray(classNames)) {
+      el.classList.add(...classNames.filter(Boolean));
+    } else if (classNames) {
+      el.classList.add(classNames);
+    }
+    for (const key of Object.keys(attributes)) {
+      (el as any)[key] = attributes[key];
+    }
+
+    return el;
+  }
+
+  public static text(content: string): Text {
+    return document.createTextNode(content);
+  }
+
+  /** An icon from the sprite: `<svg class="icon icon--name"><use href="#name"/></svg>`. */
+  public static svg(name: string, width = 14, height = 14): SVGSVGElement {
+    const ns = 'http://www.w3.org/2000/svg';
+    const icon = document.createElementNS(ns, 'svg') as SVGSVGElement;
+
+    icon.classList.add('icon', 'icon--' + name);
+    icon.setAttribute('width', width + 'px');
+    icon.setAttribute('height', height + 'px');
+
+    const use = document.createElementNS(ns, 'use');
+
+    use.setAttribute('href', '#' + name);
+    use.setAttributeNS('http://www.w3.org/1999/xlink', 'xlink:href', '#' + name);
+    icon.appendChild(use);
+
+    return icon;
+  }
+
+  public static append(parent: Element | DocumentFragment, elements: Node | Node[]): void {
+    if (Array.isArray(elements)) {
+      elements.forEach((el) => parent.appendChild(el));
+    } else {
+      parent.appendChild(elements);
+    }
+  }
+
+  public static prepend(parent: Element, elements: Node | Node[]): void {
+    if (Array.isArray(elements)) {
+      parent.prepend(...elements);
+    } else {
+      parent.prepend(elements);
+    }
+  }
+
+  public static isElement(node: unknown): node is Element {
+    return !!node && typeof node === 'object' && (node as Node).nodeType === Node.ELEMENT_NODE;
+  }
+
+  public static isNativeInput(node: unknown): node is HTMLInputElement | HTMLTextAreaElement {
+    return Dom.isElement(node) && NATIVE_INPUTS.includes(node.tagName);
+  }
+
+  public static isSingleTag(node: Node): boolean {
+    return Dom.isElement(node) && SINGLE_TAGS.includes(node.tagName);
+  }
+
+  public static isLineBreakTag(node: Node): boolean {
+    return Dom.isElement(node) && LINE_BREAK_TAGS.includes(node.tagName);
+  }
+
+  public static isContentEditable(element: HTMLElement): boolean {
+    return element.contentEditable === 'true';
+  }
+
+  public static canSetCaret(element: HTMLElement): boolean {
+    if (Dom.isNativeInput(element)) {
+      return !NO_CARET_INPUT_TYPES.includes((element as HTMLInputElement).type);
+    }
+
+    return Dom.isContentEditable(element);
+  }
+
+  public static isExtensionNode(node: Node): boolean {
+    return !!node && EXTENSION_NODES.includes(node.nodeName);
+  }
+
+  public static containsOnlyInlineElements(data: string | Element): boolean {
+    let wrapper: Element;
+
+    if (typeof data === 'string') {
+      wrapper = document.createElement('template');
+      (wrapper as HTMLTemplateElement).innerHTML = data;
+      wrapper = (wrapper as HTMLTemplateElement).content as unknown as Element;
+    } else {
+      wrapper = data;
+    }
+
+    return !wrapper.querySelector(BLOCK_ELEMENTS.join(','));
+  }
+
+  public static getDeepestBlockElements(parent: Element): Element[] {
+    if (Dom.containsOnlyInlineElements(parent)) {
+      return [parent];
+    }
+
+    return Array.from(parent.children).flatMap((child) => Dom.getDeepestBlockElements(child));
+  }
+
+  /** The editable elements of a block, in page order. */
+  public static findAllInputs(holder: Element): HTMLElement[] {
+    return Array.from(holder.querySelectorAll<HTMLElement>(allInputsSelector)).flatMap((input) =>
+      Dom.isNativeInput(input) || Dom.containsOnlyInlineElements(input) ? [input] : (Dom.getDeepestBlockElements(input) as HTMLElement[]),
+    );
+  }
+
+  public static isNodeEmpty(node: Node): boolean {
+    if (Dom.isSingleTag(node) && !Dom.isLineBreakTag(node)) {
+      return false;
+    }
+    const text = Dom.isNativeInput(node) ? (node as HTMLInputElement).value : node.textContent ?? '';
+
+    return text.replace('\u200B', '').trim().length === 0;
+  }
+
+  public static isEmpty(node: Node): boolean {
+    node.normalize?.();
+
+    const queue: Node[] = [node];
+
+    while (queue.length > 0) {
+      const current = queue.shift() as Node;
+
+      if (!current.firstChild && !Dom.isNodeEmpty(current)) {
+        return false;
+      }
+      queue.push(...Array.from(current.childNodes));
+    }
+
+    return true;
+  }
+}

@@ -1,0 +1,187 @@
+import Dom from '../dom';
+import * as _ from '../utils';
+import type { InlineTool, InlineToolConstructorOptions } from '../../types/tools';
+import type { EditorAPI } from '../../types/api';
+import type { SanitizerConfig } from '../../types/data';
+
+/** Links (`a`) on the selected text, with an address input under the toolbar. */
+export default class LinkInlineTool implements InlineTool {
+  public static isInline = true;
+  public static title = 'Link';
+
+  public static get sanitize(): SanitizerConfig {
+    return { a: { href: true, target: '_blank', rel: 'nofollow' } };
+  }
+
+  public shortcut = 'CMD+K';
+
+  private readonly CSS = {
+    button: 'qe-inline-tool',
+    buttonActive: 'qe-inline-tool--active',
+    buttonModifier: 'qe-inline-tool--link',
+    buttonUnlink: 'qe-inline-tool--unlink',
+    input: 'qe-inline-tool-input',
+    inputShowed: 'qe-inline-tool-input--showed',
+  };
+
+  private readonly api: EditorAPI;
+  private nodes: { button: HTMLButtonElement | null; input: HTMLInputElement | null } = { button: null, input: null };
+  private inputOpened = false;
+  private savedRange: Range | null = null;
+
+  constructor({ api }: InlineToolConstructorOptions) {
+    this.api = api;
+  }
+
+  public render(): HTMLElement {
+    const button = Dom.make('button', [this.CSS.button, this.CSS.buttonModifier]);
+
+    button.type = 'button';
+    button.appendChild(Dom.svg('link', 14, 10));
+    button.appendChild(Dom.svg('unlink', 15, 11));
+    this.nodes.button = button;
+
+    return button;
+  }
+
+  public renderActions(): HTMLElement {
+    const input = Dom.make('input', this.CSS.input, { placeholder: this.api.i18n.t('Add a link') });
+
+    input.addEventListener('keydown', (event: KeyboardEvent) => {
+      if (event.keyCode === _.keyCodes.ENTER) {
+        this.enterPressed(event);
+      }
+    });
+    this.nodes.input = input;
+
+    return input;
+  }
+
+  public surround(range?: Range): void {
+    if (range) {
+      if (!this.inputOpened) {
+        this.saveSelection();
+      } else {
+        this.restoreSelection();
+      }
+      const anchor = this.api.selection.findParentTag('A');
+
+      if (anchor) {
+        this.api.selection.expandToTag(anchor);
+        document.execCommand('unlink');
+        this.closeActions();
+        this.checkState();
+        this.api.toolbar.close();
+
+        return;
+      }
+    }
+    if (this.inputOpened) {
+      this.closeActions(false);
+    } else {
+      this.openActions(true);
+    }
+  }
+
+  public checkState(_selection?: Selection): boolean {
+    const anchor = this.api.selection.findParentTag('A');
+
+    if (anchor) {
+      this.nodes.button?.classList.add(this.CSS.buttonUnlink, this.CSS.buttonActive);
+      this.openActions();
+      const href = anchor.getAttribute('href');
+
+      if (this.nodes.input) {
+        this.nodes.input.value = href !== 'null' ? (href ?? '') : '';
+      }
+      this.saveSelection();
+
+      return true;
+    }
+    this.nodes.button?.classList.remove(this.CSS.buttonUnlink, this.CSS.buttonActive);
+
+    return false;
+  }
+
+  public clear(): void {
+    this.closeActions();
+  }
+
+  private openActions(needFocus = false): void {
+    this.nodes.input?.classList.add(this.CSS.inputShowed);
+    if (needFocus) {
+      this.nodes.input?.focus();
+    }
+    this.inputOpened = true;
+  }
+
+  private closeActions(clearSavedSelection = true): void {
+    if (this.nodes.input) {
+      this.nodes.input.classList.remove(this.CSS.inputShowed);
+      this.nodes.input.value = '';
+    }
+    if (clearSavedSelection) {
+      this.savedRange = null;
+    }
+    this.inputOpened = false;
+  }
+
+  private enterPressed(event: KeyboardEvent): void {
+    let value = this.nodes.input?.value ?? '';
+
+    if (!value.trim()) {
+      this.restoreSelection();
+      document.execCommand('unlink');
+      event.preventDefault();
+      this.closeActions();
+
+      return;
+    }
+    if (/\s/.test(value)) {
+      this.api.notifier.show({ message: 'Pasted link is not valid.', style: 'error' });
+      _.log('Incorrect Link pasted', 'warn', value);
+
+      return;
+    }
+    value = LinkInlineTool.prepareLink(value.trim());
+    this.restoreSelection();
+
+    const anchor = this.api.selection.findParentTag('A');
+
+    if (anchor) {
+      this.api.selection.expandToTag(anchor);
+    }
+    document.execCommand('createLink', false, value);
+    event.preventDefault();
+    event.stopPropagation();
+    event.stopImmediatePropagation();
+    window.getSelection()?.collapseToEnd();
+    this.api.inlineToolbar.close();
+  }
+
+  /** Adds "http://" unless the value already names a scheme, a path, an anchor or a protocol-relative address. */
+  public static prepareLink(link: string): string {
+    const hasScheme = /^\w+:(\/\/)?/.test(link);
+    const isPath = /^\/[^/\s]/.test(link);
+    const isAnchor = link.startsWith('#');
+    const isProtocolRelative = /^\/\/[^/\s]/.test(link);
+
+    return hasScheme || isPath || isAnchor || isProtocolRelative ? link : 'http://' + link;
+  }
+
+  private saveSelection(): void {
+    const selection = window.getSelection();
+
+    this.savedRange = selection && selection.rangeCount ? selection.getRangeAt(0).cloneRange() : null;
+  }
+
+  private restoreSelection(): void {
+    if (!this.savedRange) {
+      return;
+    }
+    const selection = window.getSelection();
+
+    selection?.removeAllRanges();
+    selection?.addRange(this.savedRange);
+  }
+}

@@ -1,0 +1,87 @@
+import Module from '../__module';
+import * as _ from '../utils';
+import type { BlockRecord } from '../../types/data';
+import type { ToolConstructable, StoredToolSettings } from '../../types/tools';
+
+/** Turns saved records into blocks, keeping each record's id. */
+export default class Renderer extends Module {
+  /** Appends the records in order, one at a time; the last one becomes the current block. */
+  public async render(blocks: BlockRecord[]): Promise<void> {
+    const records = Array.isArray(blocks) ? blocks : [];
+
+    for (const record of records) {
+      try {
+        await this.insertBlock(record);
+      } catch (e) {
+        _.log('Block could not be rendered', 'warn', e);
+      }
+    }
+    this.Editor.UI.checkEmptiness();
+  }
+
+  private async insertBlock(record: BlockRecord): Promise<void> {
+    const { Tools, BlockManager } = this.Editor;
+    const type = record?.type;
+    const data = record?.data ?? {};
+    let id = record?.id || _.generateUuidv4();
+
+    // a second record with an id already present keeps its content under a new id
+    if (BlockManager.blocks.some((block) => block.id === id)) {
+      const fresh = _.generateUuidv4();
+
+      _.log(`Block id «${id}» is already in the editor; the block is rendered with the new id «${fresh}»`, 'warn');
+      id = fresh;
+    }
+
+    if (typeof type === 'string' && type in Tools.available && type !== Tools.stubTool) {
+      try {
+        BlockManager.insert({ id, tool: type, data });
+
+        return;
+      } catch (error) {
+        // a failing tool must not make its block vanish: the stub keeps the record for the next save
+        _.log(`Block «${type}» skipped because of plugins error`, 'warn', { data, error });
+        this.insertStub({ id, type, data }, this.titleOf(type));
+
+        return;
+      }
+    }
+
+    if (type === Tools.stubTool && data && typeof data === 'object' && data.savedData) {
+      BlockManager.insert({ id, tool: Tools.stubTool, data });
+
+      return;
+    }
+
+    this.insertStub({ id, type, data }, this.titleOf(type));
+    _.log(`Tool «${type}» is not found. Check 'tools' property at your initial Stavio config.`, 'warn');
+  }
+
+  private insertStub(savedData: BlockRecord, title: string): void {
+    const { BlockManager, Tools } = this.Editor;
+    const block = BlockManager.insert({
+      id: savedData.id,
+      tool: Tools.stubTool,
+      data: { savedData, title },
+    });
+
+    if (block) {
+      block.stretched = true;
+    }
+  }
+
+  /** The stub's title: an unavailable tool's toolbox title, else the type itself. */
+  private titleOf(type: string): string {
+    const { Tools } = this.Editor;
+    const Unavailable = Tools.unavailable[type] as ToolConstructable | undefined;
+
+    if (Unavailable) {
+      const settings = (this.config.tools?.[type] ?? {}) as StoredToolSettings;
+      const settingsToolbox = typeof settings === 'object' && settings.toolbox ? settings.toolbox : undefined;
+
+      return Unavailable.toolbox?.title || settingsToolbox?.title || type;
+    }
+
+    return String(type);
+  }
+}

@@ -1,0 +1,75 @@
+/**
+ * Helpers for engine tests in a simulated DOM: start an editor on a fresh holder and
+ * let its start sequence run under fake timers.
+ */
+import { vi } from 'vitest';
+import Stavio from '../index';
+import type { EditorConfig } from '../types/config';
+import type { BlockTool, BlockToolConstructorOptions } from '../types/tools';
+
+let holderCount = 0;
+
+export function makeHolder(): HTMLElement {
+  const holder = document.createElement('div');
+
+  holder.id = `holder-${++holderCount}`;
+  document.body.appendChild(holder);
+
+  return holder;
+}
+
+/** Constructs an editor and advances fake timers until it is ready (or failed). */
+export async function startEditor(config: EditorConfig = {}): Promise<{ editor: Stavio; holder: HTMLElement }> {
+  const holder = (config.holder as HTMLElement) ?? makeHolder();
+  const editor = new Stavio({ logLevel: 'ERROR', ...config, holder });
+
+  await vi.advanceTimersByTimeAsync(600);
+  await editor.isReady;
+
+  return { editor, holder };
+}
+
+/** A plain text block tool for tests: one editable div holding `data.text`. */
+export class TextTool implements BlockTool {
+  public static sanitize = { text: { br: true } };
+  public static isReadOnlySupported = true;
+  public static toolbox = { icon: '<svg></svg>', title: 'Text tool' };
+
+  public readonly element: HTMLElement;
+  public readonly options: BlockToolConstructorOptions;
+
+  constructor(options: BlockToolConstructorOptions) {
+    this.options = options;
+    this.element = document.createElement('div');
+    this.element.contentEditable = 'true';
+    this.element.innerHTML = options.data?.text ?? '';
+  }
+
+  public render(): HTMLElement {
+    return this.element;
+  }
+
+  public save(el: HTMLElement): { text: string } {
+    return { text: el.innerHTML };
+  }
+}
+
+/** Records hook calls on a shared log. */
+export function makeHookTool(log: string[]) {
+  return class HookTool extends TextTool {
+    public rendered(): void {
+      log.push(`rendered:${this.options.id}`);
+    }
+
+    public moved(event: CustomEvent): void {
+      log.push(`moved:${this.options.id}:${event.detail.fromIndex}->${event.detail.toIndex}`);
+    }
+
+    public removed(): void {
+      log.push(`removed:${this.options.id}`);
+    }
+  };
+}
+
+export const ids = (n: number): string[] =>
+  Array.from({ length: n }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`);
