@@ -75,7 +75,7 @@ export class Shell {
   private creating: Promise<DesktopWindow> | null = null;
   private pageLoaded = false;
   private loaded: Promise<void> | null = null;
-  private pendingRoute: string | null = null;
+  private pendingRoutes: string[] = [];
   private windowSubs: Unsubscribe[] = [];
   private readonly appSubs: Unsubscribe[] = [];
   private offAllClosed: Unsubscribe | null = null;
@@ -319,7 +319,7 @@ export class Shell {
     this.loaded = loading.then(() => {
       if (this.main !== win) throw new Error('The main window closed');
       this.pageLoaded = true;
-      this.flushPendingRoute();
+      this.flushPendingRoutes();
     });
     this.loaded.catch((err) => this.log.error('The main window could not load its page', err));
     return win;
@@ -425,16 +425,14 @@ export class Shell {
       return;
     }
     // Kept until the main window's page has loaded; start-up creates that window once ready.
-    this.pendingRoute = route;
+    this.pendingRoutes.push(route);
     if (!win && this.desktop.app.isReady && this.steps.includes('main-window')) {
       void this.createMainWindow().catch((err) => this.log.error('Could not create the main window', err));
     }
   }
 
-  private flushPendingRoute(): void {
-    const route = this.pendingRoute;
-    this.pendingRoute = null;
-    if (route !== null) this.navigate(route);
+  private flushPendingRoutes(): void {
+    for (const route of this.pendingRoutes.splice(0)) this.navigate(route);
   }
 
   // -------------------------------------------------------------------------------------------
