@@ -5,6 +5,7 @@
 import { vi } from 'vitest';
 import Stavio from '../index';
 import type { EditorConfig } from '../types/config';
+import type { EditorModules } from '../types/modules';
 import type { BlockTool, BlockToolConstructorOptions } from '../types/tools';
 
 let holderCount = 0;
@@ -73,3 +74,26 @@ export function makeHookTool(log: string[]) {
 
 export const ids = (n: number): string[] =>
   Array.from({ length: n }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`);
+
+/**
+ * Starts an editor and hands back its module registry, taken from the tool registry
+ * as it prepares (the registry is internal; tests of the modules need it).
+ */
+export async function startWithModules(config: EditorConfig = {}): Promise<{ editor: Stavio; holder: HTMLElement; modules: EditorModules }> {
+  const { default: Tools } = await import('../components/modules/tools');
+  const original = Tools.prototype.prepare;
+  let modules: EditorModules | undefined;
+  const spy = vi.spyOn(Tools.prototype, 'prepare').mockImplementation(async function (this: any) {
+    modules = { ...this.Editor, Tools: this } as EditorModules;
+
+    return original.call(this);
+  });
+
+  try {
+    const started = await startEditor(config);
+
+    return { ...started, modules: modules as EditorModules };
+  } finally {
+    spy.mockRestore();
+  }
+}
