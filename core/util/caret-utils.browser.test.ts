@@ -1,0 +1,57 @@
+import { describe, it, expect, beforeEach } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import CaretUtils from './caret-utils';
+import { scrollToElement } from './dom';
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+});
+
+function editable(html: string): HTMLElement {
+  const el = document.createElement('div');
+  el.contentEditable = 'true';
+  el.innerHTML = html;
+  document.body.append(el);
+  return el;
+}
+
+describe('CaretUtils in a real browser', () => {
+  it('moves the caret to the start, the end or an offset, and knows when it is at the start', () => {
+    const el = editable('hello');
+    el.focus();
+    CaretUtils.moveCaret(el, true);
+    expect(CaretUtils.isCaretAtStart()).toBe(true);
+    CaretUtils.moveCaret(el);
+    const sel = window.getSelection()!;
+    expect(sel.isCollapsed).toBe(true);
+    expect(CaretUtils.isCaretAtStart()).toBe(false);
+    CaretUtils.moveCaret(el.firstChild!, false, 2);
+    expect([sel.anchorNode, sel.anchorOffset]).toEqual([el.firstChild, 2]);
+  });
+
+  it('cuts what follows a caret placed by real typing', async () => {
+    const el = editable('first <b>bold</b> tail');
+    el.focus();
+    CaretUtils.moveCaret(el.firstChild!, false, 3);
+    await userEvent.keyboard('X');
+    const cut = CaretUtils.extractContentAfterCaret()!;
+    expect(CaretUtils.fragmentToHtml(cut)).toBe('st <b>bold</b> tail');
+    expect(el.innerHTML).toBe('firX');
+  });
+
+  it.each([
+    ['a given offset', 50, () => 50],
+    ['no offset: a third of the body height', 0, () => document.body.clientHeight / 3],
+  ])('scrollToElement with %s', async (_label, offset, gap) => {
+    document.body.style.minHeight = '600px';
+    const box = document.createElement('div');
+    box.style.cssText = 'height:200px;overflow:auto';
+    box.innerHTML = '<div style="height:1000px"></div><p id="t" style="margin:0">target</p><div style="height:1000px"></div>';
+    document.body.append(box);
+    const target = box.querySelector('#t')!;
+    const expected = box.scrollTop + target.getBoundingClientRect().top - gap();
+    scrollToElement(target, box, offset);
+    await new Promise((r) => setTimeout(r, 800));
+    expect(Math.abs(box.scrollTop - expected)).toBeLessThanOrEqual(1);
+  });
+});
