@@ -10,7 +10,7 @@
  */
 import DOMPurify from 'dompurify';
 import { isFunction, isObject, isString, typeOf } from '../utils';
-import type { FieldRule, FieldRules, SanitizerConfig, TagRule } from '../../types/data';
+import type { FieldRule, FieldRules, SanitizerConfig } from '../../types/data';
 
 /** Elements removed with everything inside them, whatever the rules say. */
 const ALWAYS_DROPPED = new Set(['script', 'style', 'object', 'embed', 'applet']);
