@@ -51,6 +51,8 @@ export interface ShellOptions {
   addresses: ShellAddresses;
   /** This run's user-data folder, overriding the stored one without replacing it. */
   userDataOverride?: string | null;
+  /** Runs once this instance holds the single-instance lock (e.g. start the local server). */
+  afterLock?: () => void | Promise<void>;
   /** Working folder of this process, for relative document paths on its command line. */
   cwd?: string;
   features?: ShellFeature[];
@@ -137,6 +139,7 @@ export class Shell {
       return 'second-instance';
     }
     this.step('lock');
+    await this.options.afterLock?.();
     this.appSubs.push(app.on('second-instance', (argv, cwd) => this.onSecondInstance(argv, cwd)));
 
     this.offAllClosed = app.on('window-all-closed', () => this.onAllWindowsClosed());

@@ -1,0 +1,89 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryDesktop, MemoryLockRegistry } from '../platform/desktop/memory';
+import { launch, NO_CHROMIUM, type LaunchDeps } from './launch';
+import { MemorySettings } from './settings';
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'launch-test-'));
+  mkdirSync(join(root, 'dist/page'), { recursive: true });
+  writeFileSync(join(root, 'dist/page/index.html'), '<!doctype html>');
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+function deps(over: Partial<LaunchDeps> = {}, locks = new MemoryLockRegistry()) {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  const d: LaunchDeps = {
+    rootDir: root,
+    version: '0.6.18',
+    findChromium: () => '/usr/bin/chromium',
+    createDesktop: (o) => {
+      const desktop = createMemoryDesktop({ argv: o.argv, locks, paths: { home: root, appData: join(root, 'cfg') } });
+      setImmediate(() => desktop.ready());
+      return desktop;
+    },
+    openSettings: () => new MemorySettings(),
+    env: {},
+    out: (l) => lines.push(l),
+    err: (l) => errors.push(l),
+    ...over,
+  };
+  return { d, lines, errors };
+}
+
+describe('launch', () => {
+  it.each([
+    ['no Chromium', { findChromium: () => null }, [], NO_CHROMIUM],
+    ['a bad flag', {}, ['--cdp-port', 'x'], /--cdp-port/],
+  ])('%s: a clear message and a failure code', async (_n, over, argv, message) => {
+    const { d, errors } = deps(over);
+    const result = await launch(argv, d);
+    expect(result.kind).toBe('failed');
+    expect(errors.join('\n')).toMatch(message);
+  });
+
+  it('without a display runs headless, says how to reach it, and starts the local server after taking the lock', async () => {
+    const order: string[] = [];
+    let headless: boolean | null = null;
+    const startServer = vi.fn(async (o: { port: number; host: string; dataDir: string }) => {
+      order.push(`server ${o.host}:${o.port}`);
+      return { url: 'http://127.0.0.1:4567', close: async () => {} };
+    });
+    const base = deps();
+    const { d, lines } = deps({
+      startServer,
+      createDesktop: async (o) => {
+        headless = o.headless;
+        const desktop = await base.d.createDesktop(o);
+        const request = desktop.app.requestSingleInstanceLock.bind(desktop.app);
+        desktop.app.requestSingleInstanceLock = async () => (order.push('lock'), request());
+        (desktop as unknown as { serverURL: () => string }).serverURL = o.serverURL;
+        return desktop;
+      },
+    });
+    const result = await launch(['--cdp-port', '9333'], d);
+    expect(result.kind).toBe('running');
+    expect(headless).toBe(true);
+    expect(lines[0]).toMatch(/headless.*127\.0\.0\.1:9333/);
+    expect(order).toEqual(['lock', 'server 127.0.0.1:0']);
+    if (result.kind === 'running') {
+      expect((result.desktop as unknown as { serverURL: () => string }).serverURL()).toBe('http://127.0.0.1:4567');
+      result.shell.dispose();
+    }
+  });
+
+  it('a second instance starts no server and reports that the running one took over', async () => {
+    const locks = new MemoryLockRegistry();
+    const first = deps({}, locks);
+    const running = await launch(['--server', 'http://127.0.0.1:1'], first.d);
+    const startServer = vi.fn();
+    const second = deps({ startServer }, locks);
+    expect((await launch(['vdoc:///folder/1'], second.d)).kind).toBe('second-instance');
+    expect(startServer).not.toHaveBeenCalled();
+    if (running.kind === 'running') running.shell.dispose();
+  });
+});
