@@ -22,6 +22,10 @@ export interface ServerOptions {
   log?: boolean;
   /** Origin that file records point at; defaults to the address the server listens on. */
   publicOrigin?: string;
+  /** Clock, for tests of expiry and throttling. */
+  now?: () => number;
+  /** Largest uploaded file in bytes. */
+  maxFileBytes?: number;
 }
 
 export interface RunningServer {
@@ -44,10 +48,11 @@ const CORS_HEADERS = {
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const db = openDatabase(opts.dataDir);
   const sender = opts.smsSender ?? localSmsSender(opts.dataDir, opts.log !== false);
-  const accounts = new Accounts(db, sender);
+  const now = opts.now ?? Date.now;
+  const accounts = new Accounts(db, sender, now);
   let origin = opts.publicOrigin ?? '';
-  const docs = new Documents(db, (path) => `${origin}${BASE}/file/${path}`);
-  const files = new FileStore(db, opts.dataDir);
+  const docs = new Documents(db, (path) => `${origin}${BASE}/file/${path}`, now);
+  const files = new FileStore(db, opts.dataDir, now);
 
   const hub = createRoomHub({
     authenticate: (token) => accounts.authenticate(token),
@@ -73,7 +78,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
-  await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 20, parts: 30 } });
+  await app.register(multipart, { limits: { fileSize: opts.maxFileBytes ?? MAX_FILE_BYTES, files: 1, fields: 20, parts: 30 } });
 
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(CORS_HEADERS);
