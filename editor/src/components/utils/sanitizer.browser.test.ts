@@ -17,6 +17,43 @@ describe('cleaning in a real browser', () => {
     expect(w.hits).toEqual(['live']);
   });
 
+  test('cleaned output stays harmless when the live page parses it', async () => {
+    const w = window as unknown as { hits: string[] };
+    const hit = (n: number): string => `window.hits.push(${n})`;
+    const tags = 'noscript p svg a style img math mtext table mglyph form iframe animate details'.split(' ');
+    const everything = Object.fromEntries(tags.map((tag) => [tag, true]));
+    const payloads = [
+      `<noscript><p title="</noscript><img src=x onerror=${hit(1)}>"></p></noscript>`,
+      `<svg></p><style><a id="</style><img src=1 onerror=${hit(2)}>">`,
+      `<math><mtext><table><mglyph><style><img src=x onerror=${hit(3)}>`,
+      `<form><math><mtext></form><form><mglyph><style></math><img src onerror=${hit(4)}>`,
+      `<a href="jav&#x09;ascript:${hit(5)}">l</a><iframe srcdoc="<script>parent.${hit(6)}</script>"></iframe>`,
+      `<svg><animate onbegin=${hit(7)} attributeName=x dur=1s>`,
+      `<details open ontoggle=${hit(8)}>`,
+    ];
+
+    w.hits = [];
+    // The same markup set raw into the page does run, so the check can see a failure.
+    const raw = document.createElement('div');
+
+    raw.innerHTML = payloads[6];
+    document.body.append(raw);
+    await settle();
+    expect(w.hits).toEqual([8]);
+    raw.remove();
+    w.hits = [];
+
+    for (const payload of payloads) {
+      const live = document.createElement('div');
+
+      live.innerHTML = clean(payload, everything);
+      document.body.append(live);
+      live.querySelector('a')?.click();
+    }
+    await settle();
+    expect(w.hits).toEqual([]);
+  });
+
   test.each([
     ['svg script and script address', '<svg><script>x</script><a xlink:href="javascript:x">l</a></svg>', { svg: true, a: true }, '<svg><a>l</a></svg>'],
     ['legitimate markup survives the last pass', '  lead <a href="vdoc://open?eid=1" target="_blank" title="note: x" data-id="7">l</a>', { a: true }, '  lead <a href="vdoc://open?eid=1" target="_blank" title="note: x" data-id="7">l</a>'],

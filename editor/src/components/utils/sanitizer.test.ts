@@ -26,6 +26,17 @@ describe('clean by tag rules', () => {
     expect(clean(html, rules)).toBe(expected);
   });
 
+  test('remembered results follow the rules object and never skip an operation rule', () => {
+    const keepMarked: SanitizerConfig = { span: (el: Element) => (el.hasAttribute('data-keep') ? {} : false) };
+    const first = clean('<span data-keep="1">a</span>', keepMarked);
+
+    expect(first).toBe('<span>a</span>');
+    // The result lost its marker, so cleaning it again must unwrap it.
+    expect(clean(first, keepMarked)).toBe('a');
+    expect(clean('<b>x</b>', { b: {} })).toBe('<b>x</b>');
+    expect(clean('<b>x</b>', { i: {} })).toBe('x');
+  });
+
   test('cleaning twice gives the same text', () => {
     const once = clean('a &amp; <b onclick="x()">b</b> &lt;i&gt; <i>c</i>\u00a0', { ...bold });
 
@@ -42,6 +53,7 @@ describe('clean always removes what can run', () => {
     ['style, object, embed with their content', '<style>b{}</style><object data="x">o</object><embed src="x">t', { style: true, object: true, embed: true }, 't'],
     ['iframe without a rule', '<iframe src="https://x">fallback</iframe>t', {}, 't'],
     ['iframe a rule allows, without srcdoc', '<iframe src="https://v.example/e" srcdoc="<script>x</script>"></iframe>', { iframe: true }, '<iframe src="https://v.example/e"></iframe>'],
+    ['noscript, whose parsing depends on scripting', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">t</p></noscript>', { noscript: true, p: true }, '<p title="</noscript><img src=x onerror=alert(1)>">t</p>'],
     ['nested unsafe markup in unwrapped elements', '<div><p><img src=x onerror=alert(1)></p></div>t', { img: true }, '<img src="x">t'],
   ] as Array<[string, string, SanitizerConfig, string]>)('%s', (_name, html, rules, expected) => {
     expect(clean(html, rules)).toBe(expected);

@@ -18,6 +18,13 @@ const ALWAYS_DROPPED = new Set(['script', 'style', 'object', 'embed', 'applet'])
 /** Elements removed with their content unless a rule explicitly keeps them. */
 const DROPPED_UNLESS_ALLOWED = new Set(['iframe', 'frame', 'frameset']);
 
+/*
+ * Elements parsed differently with scripting on (the page) and off (the inert
+ * document): kept, they could hide markup that only the page would see. Their
+ * content is kept in their place, whatever the rules say.
+ */
+const ALWAYS_UNWRAPPED = new Set(['noscript']);
+
 /** Attributes that hold an address. */
 const URL_ATTRIBUTES = new Set(['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'cite', 'data', 'longdesc']);
 
@@ -140,7 +147,7 @@ function cleanElement(element: Element, rules: SanitizerConfig, seen: Set<string
 
     return;
   }
-  const rule = resolveRule(element, tag, rules);
+  const rule = ALWAYS_UNWRAPPED.has(tag) ? undefined : resolveRule(element, tag, rules);
 
   if (rule === undefined && DROPPED_UNLESS_ALLOWED.has(tag)) {
     element.remove();
@@ -218,6 +225,37 @@ function lastPass(html: string, seen: Set<string>): string {
 /** Text that has nothing the parser or serialiser would change. */
 const NEEDS_PARSING = /[<>&\u00a0\r\0]/;
 
+/*
+ * Results per rules object. A document is cleaned when it is rendered and again on
+ * every save, mostly with unchanged texts, and parsing dominates the cost. Without
+ * operation rules cleaning is idempotent, so a result is also remembered as its own
+ * result: the save after a render finds the texts the render produced. A rules
+ * object is taken as fixed once it has been used.
+ */
+const CACHE_LIMIT = 20000;
+const resultCache = new WeakMap<object, Map<string, string>>();
+
+function cacheFor(rules: SanitizerConfig): Map<string, string> {
+  let cache = resultCache.get(rules);
+
+  if (!cache) {
+    cache = new Map();
+    resultCache.set(rules, cache);
+  }
+
+  return cache;
+}
+
+function remember(cache: Map<string, string>, html: string, result: string, rules: SanitizerConfig): void {
+  if (cache.size >= CACHE_LIMIT) {
+    cache.clear();
+  }
+  cache.set(html, result);
+  if (result !== html && !Object.values(rules).some(isFunction)) {
+    cache.set(result, result);
+  }
+}
+
 /**
  * Cleans HTML text with tag rules and returns HTML text. Without rules every element
  * is removed and the text kept; plain-text `&`, `<` and `>` come back as entities.
@@ -231,16 +269,25 @@ export function clean(taintString: string, rules: SanitizerConfig = {}): string 
   if (!NEEDS_PARSING.test(html)) {
     return html;
   }
-  const doc = getInertDocument();
-  const container = doc.createElement('div');
+  const safeRules = isObject(rules) ? rules : {};
+  const cache = cacheFor(safeRules);
+  const known = cache.get(html);
+
+  if (known !== undefined) {
+    return known;
+  }
+  const container = getInertDocument().createElement('div');
   const seen = new Set<string>();
 
   container.innerHTML = html;
-  cleanChildren(container, isObject(rules) ? rules : {}, seen);
+  cleanChildren(container, safeRules, seen);
 
-  const result = container.innerHTML;
+  const serialised = container.innerHTML;
+  const result = seen.size > 0 ? lastPass(serialised, seen) : serialised;
 
-  return seen.size > 0 ? lastPass(result, seen) : result;
+  remember(cache, html, result, safeRules);
+
+  return result;
 }
 
 /**
