@@ -48,6 +48,8 @@ export default class Tooltip extends Module implements TooltipModule {
       tooltip.replaceChildren(content);
     }
     tooltip.hidden = false;
+    // Inline, so that no stylesheet's display rule can keep a hidden tooltip visible.
+    tooltip.style.display = '';
     this.place(tooltip, element, options.placement === 'top' ? 'top' : 'bottom');
   }
 
@@ -56,6 +58,7 @@ export default class Tooltip extends Module implements TooltipModule {
     this.cancelHiding();
     if (this.tooltip) {
       this.tooltip.hidden = true;
+      this.tooltip.style.display = 'none';
       this.tooltip.classList.remove('tvn-tooltip--shown');
     }
   }
