@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function form(field: string, name: string, bytes: Uint8Array | string, type = 'application/octet-stream'): FormData {
+function form(field: string, name: string, bytes: Uint8Array<ArrayBuffer> | string, type = 'application/octet-stream'): FormData {
   const f = new FormData();
   f.append(field, new Blob([bytes], { type }), name);
   return f;
