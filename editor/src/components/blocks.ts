@@ -6,6 +6,8 @@ import Block, { BlockToolAPI } from './block';
  */
 export default class Blocks {
   public blocks: Block[] = [];
+  /** Blocks by id, kept in step with the list so id checks do not scan it. */
+  private byId = new Map<string, Block>();
 
   constructor(private readonly workingArea: HTMLElement) {}
 
@@ -21,8 +23,13 @@ export default class Blocks {
     return Array.from(this.workingArea.children) as HTMLElement[];
   }
 
+  public getById(id: string): Block | undefined {
+    return this.byId.get(id);
+  }
+
   public push(block: Block): void {
     this.blocks.push(block);
+    this.byId.set(block.id, block);
     this.workingArea.appendChild(block.holder);
     block.call(BlockToolAPI.RENDERED);
   }
@@ -58,11 +65,12 @@ export default class Blocks {
     block.call(BlockToolAPI.MOVED, event);
   }
 
-  public insert(index: number, block: Block, replace = false): void {
+  /** Places the block; yields the index where it now stands. */
+  public insert(index: number, block: Block, replace = false): number {
     if (!this.length) {
       this.push(block);
 
-      return;
+      return 0;
     }
     if (index > this.length) {
       index = this.length;
@@ -73,6 +81,10 @@ export default class Blocks {
       old.holder.replaceWith(block.holder);
       old.call(BlockToolAPI.REMOVED);
       this.blocks[index] = block;
+      if (this.byId.get(old.id) === old) {
+        this.byId.delete(old.id);
+      }
+      this.byId.set(block.id, block);
     } else {
       if (index > 0) {
         this.blocks[index - 1].holder.after(block.holder);
@@ -82,8 +94,11 @@ export default class Blocks {
         this.workingArea.appendChild(block.holder);
       }
       this.blocks.splice(index, 0, block);
+      this.byId.set(block.id, block);
     }
     block.call(BlockToolAPI.RENDERED);
+
+    return index;
   }
 
   public remove(index?: number): void {
@@ -95,6 +110,9 @@ export default class Blocks {
     block.holder.remove();
     block.call(BlockToolAPI.REMOVED);
     this.blocks.splice(index, 1);
+    if (this.byId.get(block.id) === block) {
+      this.byId.delete(block.id);
+    }
   }
 
   public removeAll(): void {
@@ -104,6 +122,7 @@ export default class Blocks {
       block.call(BlockToolAPI.REMOVED);
     }
     this.blocks = [];
+    this.byId.clear();
   }
 
   public get(index: number): Block | undefined {

@@ -114,9 +114,7 @@ export default class BlockManager extends Module {
       this.readOnlyMutableListeners.clearAll();
     } else {
       this.readOnlyMutableListeners.on(document, 'cut', this.onCut);
-      for (const block of this.blocks) {
-        this.bindBlockEvents(block);
-      }
+      this.bindBlockEvents();
     }
   }
 
@@ -137,13 +135,7 @@ export default class BlockManager extends Module {
     }
     const settings = this.Editor.Tools.getToolSettings(tool);
     const cleaned = this.cleanIncoming(tool, data);
-    const block = new Block({ id, name: tool, data: cleaned, Tool, settings, api: this.Editor.API, readOnly });
-
-    if (!readOnly) {
-      this.bindBlockEvents(block);
-    }
-
-    return block;
+    return new Block({ id, name: tool, data: cleaned, Tool, settings, api: this.Editor.API, readOnly });
   }
 
   public insert({
@@ -161,7 +153,8 @@ export default class BlockManager extends Module {
     }
     const blockId = id || _.generateUuidv4();
     const replaced = replace ? this.blocksList.get(newIndex) : undefined;
-    const duplicate = this.blocks.find((block) => block.id === blockId && block !== replaced);
+    const existing = this.blocksList.getById(blockId);
+    const duplicate = existing && existing !== replaced ? existing : undefined;
 
     if (duplicate) {
       _.log('insert duplicated block:', 'error', { id: blockId, block: duplicate });
@@ -289,6 +282,10 @@ export default class BlockManager extends Module {
 
   /* Lookups */
 
+  public getBlockById(id: string): Block | undefined {
+    return this._blocks?.getById(id);
+  }
+
   public getBlockByIndex(index: number): Block | undefined {
     return this._blocks?.get(index);
   }
@@ -411,9 +408,7 @@ export default class BlockManager extends Module {
       replaced.willUnselect();
       this.observedBlock = null;
     }
-    this.blocksList.insert(index, block, replace);
-
-    const placedAt = this.blocksList.indexOf(block);
+    const placedAt = this.blocksList.insert(index, block, replace);
 
     if (needToFocus) {
       this.currentBlockIndex = placedAt;
@@ -430,13 +425,25 @@ export default class BlockManager extends Module {
     return (element?.closest(`.${Block.CSS.wrapper}`) as HTMLElement | null) ?? null;
   }
 
-  private bindBlockEvents(block: Block): void {
-    const { BlockEvents } = this.Editor;
+  /**
+   * Key and drag events of every block, bound once on the working area while editable.
+   * Events from inside a block's holder reach it in the same phases as on the holder
+   * itself, and a document of thousands of blocks keeps four listeners instead of four
+   * per block.
+   */
+  private bindBlockEvents(): void {
+    const { BlockEvents, UI } = this.Editor;
+    const redactor = UI.nodes.redactor as HTMLElement;
+    const fromBlock = (event: Event): boolean => {
+      const target = event.target as Node | null;
 
-    this.readOnlyMutableListeners.on(block.holder, 'keydown', (event: KeyboardEvent) => BlockEvents.keydown(event), true);
-    this.readOnlyMutableListeners.on(block.holder, 'keyup', (event: KeyboardEvent) => BlockEvents.keyup(event));
-    this.readOnlyMutableListeners.on(block.holder, 'dragover', (event: DragEvent) => BlockEvents.dragOver(event));
-    this.readOnlyMutableListeners.on(block.holder, 'dragleave', (event: DragEvent) => BlockEvents.dragLeave(event));
+      return !!target && target !== redactor && !!this.findHolder(target);
+    };
+
+    this.readOnlyMutableListeners.on(redactor, 'keydown', (event: KeyboardEvent) => fromBlock(event) && BlockEvents.keydown(event), true);
+    this.readOnlyMutableListeners.on(redactor, 'keyup', (event: KeyboardEvent) => fromBlock(event) && BlockEvents.keyup(event));
+    this.readOnlyMutableListeners.on(redactor, 'dragover', (event: DragEvent) => fromBlock(event) && BlockEvents.dragOver(event));
+    this.readOnlyMutableListeners.on(redactor, 'dragleave', (event: DragEvent) => fromBlock(event) && BlockEvents.dragLeave(event));
   }
 }
 

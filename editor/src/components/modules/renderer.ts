@@ -26,7 +26,7 @@ export default class Renderer extends Module {
     let id = record?.id || _.generateUuidv4();
 
     // a second record with an id already present keeps its content under a new id
-    if (BlockManager.blocks.some((block) => block.id === id)) {
+    if (BlockManager.getBlockById(id)) {
       const fresh = _.generateUuidv4();
 
       _.log(`Block id «${id}» is already in the editor; the block is rendered with the new id «${fresh}»`, 'warn');
