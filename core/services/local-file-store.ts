@@ -94,6 +94,12 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
   const fs = bridge.fs;
   const writes = new Map<string, Promise<void>>();
 
+  // The search reads every node entry; keep them between searches until a node entry changes.
+  let entriesCache: NodeInfo[] | undefined;
+  const stopWatching = bridge.settings.onChange((key) => {
+    if (key === 'nodeInfo' || key.startsWith('nodeInfo.')) entriesCache = undefined;
+  });
+
   const localFolder = () => trimEnd(bridge.paths.userData);
 
   async function exists(path: string): Promise<boolean> {
@@ -396,7 +402,8 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
   }
 
   function searchLocalNodes(keyword?: string, includeFolders?: boolean, page?: SearchPage): SearchEntry[] {
-    return searchNodeEntries(Object.values(settings.nodeInfoMap()), keyword, includeFolders, page);
+    entriesCache ??= Object.values(settings.nodeInfoMap());
+    return searchNodeEntries(entriesCache, keyword, includeFolders, page);
   }
 
   return {
@@ -415,6 +422,8 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
     nodeInfoOf: (nid: string): NodeInfo | undefined => guard(() => settings.nodeInfo(nid), undefined),
     removeNodeInfo: (nid: string): void => guard(() => settings.removeNodeInfo(nid), undefined),
     showMissingCopy,
+    /** Stops watching the settings; call when the store is dropped. */
+    dispose: (): void => stopWatching(),
     /** Resolves once every local copy written so far is on disk. */
     idle: async (): Promise<void> => {
       while (writes.size) await Promise.all([...writes.values()]);

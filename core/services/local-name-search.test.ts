@@ -97,3 +97,19 @@ describe('searchLocalNodes over the stored tree', () => {
     expect(store.nodeInfoOf('d')!.name).toBe('中文笔记');
   });
 });
+
+describe('searchLocalNodes and later changes', () => {
+  it('sees node entries written after an earlier search, and results never write through to the store', () => {
+    const bridge = createMemoryBridge();
+    const store = createLocalFileStore({ bridge });
+    store.storeNodeTree({ nid: 'root', type: 1, children: [{ nid: 'd', eid: 'e', type: 3, name: '中文' }] });
+    const [first] = store.searchLocalNodes('zhongwen');
+    (first!.path as unknown[]).push('changed');
+    expect(store.searchLocalNodes('zhongwen')[0]!.path).toEqual([]);
+    bridge.settings.setEntry('nodeInfo', 'd', { nid: 'd', eid: 'e', type: 3, name: '英语' });
+    expect(store.searchLocalNodes('zhongwen')).toEqual([]);
+    bridge.shellSet('nodeInfo.d', { nid: 'd', eid: 'e', type: 3, name: '中文笔记' });
+    expect(store.searchLocalNodes('zhongwen').map((e) => e.name)).toEqual(['<em>中</em><em>文</em>笔记']);
+    store.dispose();
+  });
+});

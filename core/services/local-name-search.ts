@@ -22,19 +22,36 @@ const PLAIN = /^[A-Za-z0-9]+$/;
 const bigram = nGram(2);
 const trigram = nGram(3);
 
-// Pinyin of a name's Han characters, kept per name: names repeat across searches.
-const pinyinCache = new Map<string, { chars: string[]; syllables: string[] }>();
-const PINYIN_CACHE_LIMIT = 50_000;
+// What the search needs of a name (pinyin of its Han characters, its n-grams), kept per name:
+// the same names are searched again and again.
+interface NameFacts {
+  chars: string[];
+  syllables: string[];
+  tri?: Set<string>;
+  bi?: Set<string>;
+}
+const nameCache = new Map<string, NameFacts>();
+const NAME_CACHE_LIMIT = 50_000;
 
-function hanPinyin(name: string): { chars: string[]; syllables: string[] } {
-  let hit = pinyinCache.get(name);
+function facts(name: string): NameFacts {
+  let hit = nameCache.get(name);
   if (hit) return hit;
   const chars = Array.from(name).filter((ch) => HAN.test(ch));
   const syllables = chars.length ? (pinyin(chars.join(''), { toneType: 'none', type: 'array', v: true }) as string[]) : [];
-  hit = { chars, syllables: syllables.map((s) => s.toLowerCase()) };
-  if (pinyinCache.size >= PINYIN_CACHE_LIMIT) pinyinCache.clear();
-  pinyinCache.set(name, hit);
+  hit = { chars, syllables: syllables.map((x) => x.toLowerCase()) };
+  if (nameCache.size >= NAME_CACHE_LIMIT) nameCache.clear();
+  nameCache.set(name, hit);
   return hit;
+}
+
+function trigramsOf(name: string): Set<string> {
+  const f = facts(name);
+  return (f.tri ??= new Set(trigram(name.toLowerCase())));
+}
+
+function bigramsOf(name: string): Set<string> {
+  const f = facts(name);
+  return (f.bi ??= new Set(bigram(name)));
 }
 
 function isFolder(entry: NodeInfo): boolean {
@@ -58,7 +75,7 @@ function byUpdatedAtDesc(a: NodeInfo, b: NodeInfo): number {
 }
 
 function pinyinStep(name: string, keyword: string): { score: number; marked: string } | undefined {
-  const { chars, syllables } = hanPinyin(name);
+  const { chars, syllables } = facts(name);
   let score = 0;
   let previousMatched = false;
   const noted: string[] = [];
@@ -81,8 +98,7 @@ function pinyinStep(name: string, keyword: string): { score: number; marked: str
   return { score, marked };
 }
 
-function countShared(keyGrams: Set<string>, nameGrams: string[]): number {
-  const inName = new Set(nameGrams);
+function countShared(keyGrams: Set<string>, inName: Set<string>): number {
   let n = 0;
   for (const g of keyGrams) if (inName.has(g)) n++;
   return n;
@@ -109,20 +125,27 @@ export function searchNodeEntries(
   page: SearchPage = {},
 ): SearchEntry[] {
   const hasKeyword = typeof keyword === 'string' && keyword !== '';
-  const candidates: SearchEntry[] = [];
+  const candidates: NodeInfo[] = [];
   for (const entry of entries) {
     if (!entry || typeof entry !== 'object') continue;
-    const folder = isFolder(entry);
-    if (folder && !includeFolders) continue;
+    if (isFolder(entry) && !includeFolders) continue;
     if (!(hasKeyword || entry.updated_at || includeFolders)) continue;
-    const copy: SearchEntry = { ...entry };
-    if (folder) copy.file_type = 'folder';
-    candidates.push(copy);
+    candidates.push(entry);
   }
+  // Results are copies: the caller may change them, the entries stay as they are.
+  const take = (entry: NodeInfo): SearchEntry => {
+    const copy: SearchEntry = { ...entry };
+    for (const key of Object.keys(copy)) {
+      const value = copy[key];
+      if (value !== null && typeof value === 'object') copy[key] = JSON.parse(JSON.stringify(value));
+    }
+    if (isFolder(entry)) copy.file_type = 'folder';
+    return copy;
+  };
 
   let result: SearchEntry[];
   if (!hasKeyword) {
-    result = candidates.sort(byUpdatedAtDesc);
+    result = candidates.map(take).sort(byUpdatedAtDesc);
   } else {
     const plain = PLAIN.test(keyword);
     const lower = keyword.toLowerCase();
@@ -134,18 +157,12 @@ export function searchNodeEntries(
       if (plain) {
         const hit = pinyinStep(name, lower);
         if (hit) {
-          entry.intersectCount = hit.score;
-          entry.name = hit.marked;
-          matches.push(entry);
+          matches.push({ ...take(entry), intersectCount: hit.score, name: hit.marked });
           continue;
         }
       }
-      const score = countShared(keyGrams, plain ? trigram(name.toLowerCase()) : bigram(name));
-      if (score > 0) {
-        entry.intersectCount = score;
-        entry.name = markCharacters(name, lower);
-        matches.push(entry);
-      }
+      const score = countShared(keyGrams, plain ? trigramsOf(name) : bigramsOf(name));
+      if (score > 0) matches.push({ ...take(entry), intersectCount: score, name: markCharacters(name, lower) });
     }
     result = matches.sort((a, b) => (b.intersectCount ?? 0) - (a.intersectCount ?? 0));
   }
