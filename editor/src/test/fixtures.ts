@@ -32,7 +32,7 @@ export async function startEditor(config: EditorConfig = {}): Promise<{ editor: 
 
 /** A plain text block tool for tests: one editable div holding `data.text`. */
 export class TextTool implements BlockTool {
-  public static sanitize = { text: { br: true } };
+  public static sanitize: Record<string, any> = { text: { br: true } };
   public static isReadOnlySupported = true;
   public static toolbox = { icon: '<svg></svg>', title: 'Text tool' };
 
@@ -50,7 +50,7 @@ export class TextTool implements BlockTool {
     return this.element;
   }
 
-  public save(el: HTMLElement): { text: string } {
+  public save(el: HTMLElement): Record<string, any> {
     return { text: el.innerHTML };
   }
 }

@@ -83,7 +83,7 @@ describe('rendering and saving', () => {
 
   it('a block whose tool throws while rendering becomes a stub instead of vanishing', async () => {
     class Exploding extends TextTool {
-      public render(): HTMLElement {
+      public override render(): HTMLElement {
         throw new Error('render failed');
       }
     }
@@ -110,7 +110,7 @@ describe('rendering and saving', () => {
 
   it('a failing tool save fails the whole save and switches the observer back on', async () => {
     class Unsaveable extends TextTool {
-      public save(): { text: string } {
+      public override save(): { text: string } {
         throw new Error('cannot save');
       }
     }
@@ -159,14 +159,14 @@ describe('cleaning by tool rules', () => {
 
   it('scalars stay; a field the rules do not name loses its markup; with no field rules text keeps the inline tags', async () => {
     class Ruled extends TextTool {
-      public static sanitize = { text: { b: true } };
-      public save(): Record<string, unknown> {
+      public static override sanitize = { text: { b: true } };
+      public override save(): Record<string, unknown> {
         return { text: '<b>x</b><i>y</i>', other: '<b>z</b>', n: 5, flag: true, none: null };
       }
     }
     class Free extends TextTool {
-      public static sanitize = undefined as never;
-      public save(): Record<string, unknown> {
+      public static override sanitize = undefined as never;
+      public override save(): Record<string, unknown> {
         return { deep: { list: ['<b>k</b><u>u</u>'] } };
       }
     }
