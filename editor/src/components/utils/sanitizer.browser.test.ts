@@ -18,9 +18,9 @@ describe('cleaning in a real browser', () => {
   });
 
   test('cleaned output stays harmless when the live page parses it', async () => {
-    const w = window as unknown as { hits: string[] };
+    const w = window as unknown as { hits: number[] };
     const hit = (n: number): string => `window.hits.push(${n})`;
-    const tags = 'noscript p svg a style img math mtext table mglyph form iframe animate details'.split(' ');
+    const tags = 'noscript p svg a style img math mtext table mglyph form iframe animate set text details'.split(' ');
     const everything = Object.fromEntries(tags.map((tag) => [tag, true]));
     const payloads = [
       `<noscript><p title="</noscript><img src=x onerror=${hit(1)}>"></p></noscript>`,
@@ -30,27 +30,26 @@ describe('cleaning in a real browser', () => {
       `<a href="jav&#x09;ascript:${hit(5)}">l</a><iframe srcdoc="<script>parent.${hit(6)}</script>"></iframe>`,
       `<svg><animate onbegin=${hit(7)} attributeName=x dur=1s>`,
       `<details open ontoggle=${hit(8)}>`,
+      `<svg width="50" height="50"><a><animate attributeName="href" values="javascript:${hit(9)}"></animate><text y="20">x</text></a></svg>`,
     ];
-
-    w.hits = [];
-    // The same markup set raw into the page does run, so the check can see a failure.
-    const raw = document.createElement('div');
-
-    raw.innerHTML = payloads[6];
-    document.body.append(raw);
-    await settle();
-    expect(w.hits).toEqual([8]);
-    raw.remove();
-    w.hits = [];
-
-    for (const payload of payloads) {
+    const parseLive = async (html: string): Promise<void> => {
       const live = document.createElement('div');
 
-      live.innerHTML = clean(payload, everything);
+      live.innerHTML = html;
       document.body.append(live);
-      live.querySelector('a')?.click();
-    }
-    await settle();
+      await settle();
+      live.querySelectorAll('a').forEach((a) => a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })));
+      await settle();
+      live.remove();
+    };
+
+    // The same markup set raw into the page does run, so the check can see a failure.
+    w.hits = [];
+    await parseLive(payloads[6] + payloads[7]);
+    expect(w.hits.sort()).toEqual([8, 9]);
+
+    w.hits = [];
+    await parseLive(payloads.map((payload) => clean(payload, everything)).join(''));
     expect(w.hits).toEqual([]);
   });
 

@@ -53,6 +53,7 @@ describe('clean always removes what can run', () => {
     ['style, object, embed with their content', '<style>b{}</style><object data="x">o</object><embed src="x">t', { style: true, object: true, embed: true }, 't'],
     ['iframe without a rule', '<iframe src="https://x">fallback</iframe>t', {}, 't'],
     ['iframe a rule allows, without srcdoc', '<iframe src="https://v.example/e" srcdoc="<script>x</script>"></iframe>', { iframe: true }, '<iframe src="https://v.example/e"></iframe>'],
+    ['animation that would set an address', '<svg><a><animate attributeName="href" values="javascript:x"></animate><set attributeName="href" to="javascript:x"></set>l</a></svg>', { svg: true, a: true, animate: true, set: true }, '<svg><a>l</a></svg>'],
     ['noscript, whose parsing depends on scripting', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">t</p></noscript>', { noscript: true, p: true }, '<p title="</noscript><img src=x onerror=alert(1)>">t</p>'],
     ['nested unsafe markup in unwrapped elements', '<div><p><img src=x onerror=alert(1)></p></div>t', { img: true }, '<img src="x">t'],
   ] as Array<[string, string, SanitizerConfig, string]>)('%s', (_name, html, rules, expected) => {

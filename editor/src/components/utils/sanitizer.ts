@@ -12,8 +12,12 @@ import DOMPurify from 'dompurify';
 import { isFunction, isObject, isString, typeOf } from '../utils';
 import type { FieldRule, FieldRules, SanitizerConfig } from '../../types/data';
 
-/** Elements removed with everything inside them, whatever the rules say. */
-const ALWAYS_DROPPED = new Set(['script', 'style', 'object', 'embed', 'applet']);
+/**
+ * Elements removed with everything inside them, whatever the rules say: scripts and
+ * plug-ins, and the animation elements that can set an address attribute of their
+ * parent after cleaning (an animated `href` of "javascript:...").
+ */
+const ALWAYS_DROPPED = new Set(['script', 'style', 'object', 'embed', 'applet', 'animate', 'set', 'animatemotion', 'animatetransform']);
 
 /** Elements removed with their content unless a rule explicitly keeps them. */
 const DROPPED_UNLESS_ALLOWED = new Set(['iframe', 'frame', 'frameset']);
