@@ -253,3 +253,60 @@ describe('merging and splitting', () => {
     expect(el.innerHTML).toBe('end');
   });
 });
+
+describe('tunes', () => {
+  /** Renders the current block's tunes into the page, as the settings panel would. */
+  function openTunes(m: EditorModules): HTMLElement[] {
+    const panel = document.createElement('div');
+
+    panel.appendChild(m.BlockManager.currentBlock!.renderTunes());
+    document.body.appendChild(panel);
+
+    return Array.from(panel.children) as HTMLElement[];
+  }
+
+  it('delete arms on the first click, is disarmed by closing the panel, and deletes on two clicks in a row', async () => {
+    const { modules } = await withBlocks(3);
+
+    modules.BlockManager.currentBlockIndex = 1;
+    let [, del] = openTunes(modules);
+
+    expect(del.className).toBe('qe-settings__button qe-settings__button--delete');
+    del.click();
+    expect(del.classList.contains('qe-settings__button--confirm')).toBe(true);
+    expect(order(modules)).toEqual(ID.slice(0, 3));
+
+    modules.Events.emit('block-settings-closed');
+    expect(del.classList.contains('qe-settings__button--confirm')).toBe(false);
+
+    [, del] = openTunes(modules);
+    expect(del.classList.contains('qe-settings__button--confirm')).toBe(false);
+    del.click();
+    del.click();
+    expect(order(modules)).toEqual([ID[0], ID[2]]);
+  });
+
+  it('move up on the first block and move down on the last only wobble for 500 ms; otherwise they move the block', async () => {
+    const { modules } = await withBlocks(3);
+
+    modules.BlockManager.currentBlockIndex = 0;
+    const [up] = openTunes(modules);
+
+    up.click();
+    expect(up.classList.contains('wobble')).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(up.classList.contains('wobble')).toBe(false);
+    expect(order(modules)).toEqual(ID.slice(0, 3));
+
+    modules.BlockManager.currentBlockIndex = 2;
+    const [upLast, , downLast] = openTunes(modules);
+
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    downLast.click();
+    expect(downLast.classList.contains('wobble')).toBe(true);
+
+    upLast.click();
+    expect(order(modules)).toEqual([ID[0], ID[2], ID[1]]);
+    expect(currentId(modules)).toBe(ID[2]);
+  });
+});
