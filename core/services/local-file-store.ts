@@ -100,7 +100,8 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
     if (key === 'nodeInfo' || key.startsWith('nodeInfo.')) entriesCache = undefined;
   });
 
-  const localFolder = () => trimEnd(bridge.paths.userData);
+  // The shell keeps `userData` and the platform path in step; the key wins once the user picked a folder.
+  const localFolder = () => trimEnd(settings.userData() || bridge.paths.userData);
 
   async function exists(path: string): Promise<boolean> {
     try {

@@ -412,3 +412,12 @@ describe('RouterQueryMixin', () => {
     expect(replaced).toEqual([{ path: '/seditor', query: { eid: 'E2', keep: '1' } }]);
   });
 });
+
+describe('SharedUtils default object', () => {
+  it('carries every named operation', async () => {
+    const named = await import('./shared-utils');
+    const functions = Object.entries(named).filter(([k, v]) => typeof v === 'function' && k !== 'default' && k !== 'configureSharedUtils');
+    for (const [name, fn] of functions) expect((SharedUtils as Record<string, unknown>)[name], name).toBe(fn);
+    expect(SharedUtils.settingsStore).toBe(named.settingsStore);
+  });
+});
