@@ -21,7 +21,8 @@ export interface PageConfig {
 }
 
 export const defaultPageConfig: PageConfig = {
-  wechatQrDisplay: 'https://mp.weixin.qq.com/cgi-bin/showqrcode',
+  // The local stand-in server's picture; point it at WeChat's display address for the real service.
+  wechatQrDisplay: '/dralin/wxmp_qr',
   serviceAgreement: 'https://vdoc.example.com/agreement.html',
   privacyGuide: 'https://vdoc.example.com/privacy.html',
   disclaimer: 'https://vdoc.example.com/disclaimer.html',
