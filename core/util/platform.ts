@@ -1,11 +1,14 @@
 // Which platform and browser the page runs in.
+import { BINDING_NAME } from '@platform/bridge/wire';
 import { userAgent } from './context';
 
 /** Token the desktop shell puts in the page's user agent. */
 export const DESKTOP_SHELL_UA_TOKEN = 'VanduLumora';
 
+/** The page runs inside the desktop shell: its name is in the user agent, or its binding is present. */
 export function isDesktopShell(): boolean {
-  return userAgent().toLowerCase().includes(DESKTOP_SHELL_UA_TOKEN.toLowerCase());
+  if (userAgent().toLowerCase().includes(DESKTOP_SHELL_UA_TOKEN.toLowerCase())) return true;
+  return typeof (globalThis as Record<string, unknown>)[BINDING_NAME] === 'function';
 }
 
 export function isMac(): boolean {
