@@ -225,8 +225,10 @@ export function createApiService(deps: ApiServiceDeps) {
       return call(http.put(requestURL.userBindPhone, { pnum: String(pnum), vcode }), shown(() => false), nothing, () => true);
     },
 
-    userUnbind(type = 'wx'): Promise<ServerReply | false | undefined> {
-      return call<ServerReply | false | undefined>(http.put(pathWith(requestURL.userUnbind, type), undefined), shown(() => false), nothing, (d) => d);
+    async userUnbind(type = 'wx'): Promise<ServerReply | false | undefined> {
+      const path = pathOf(() => pathWith(requestURL.userUnbind, type));
+      if (path === undefined) return undefined;
+      return call<ServerReply | false | undefined>(http.put(path, undefined), shown(() => false), nothing, (d) => d);
     },
 
     updateUser({ user_name }: { user_name: string }): Promise<ServerReply | false | undefined> {
@@ -461,13 +463,17 @@ export function createApiService(deps: ApiServiceDeps) {
       );
     },
 
-    openSharementUrl(shareId: string): Promise<unknown> {
-      return call(http.get(pathWith(requestURL.unishareRefer, shareId)), shown(payloadOf), nothing);
+    async openSharementUrl(shareId: string): Promise<unknown> {
+      const path = pathOf(() => pathWith(requestURL.unishareRefer, shareId));
+      if (path === undefined) return undefined;
+      return call(http.get(path), shown(payloadOf), nothing);
     },
 
     async openfolderShared(shareId: string): Promise<any> {
       if (!online()) return void offlineDialog('分享文件夹功能');
-      return call(http.get(pathWith(requestURL.folderShareRefer, shareId)), shown(payloadOf), nothing);
+      const path = pathOf(() => pathWith(requestURL.folderShareRefer, shareId));
+      if (path === undefined) return undefined;
+      return call(http.get(path), shown(payloadOf), nothing);
     },
 
     async openDocShareEidt(eid: string): Promise<unknown> {
@@ -477,15 +483,21 @@ export function createApiService(deps: ApiServiceDeps) {
 
     async getShareDocDetails(shareId: string): Promise<unknown> {
       if (!online()) return void offlineDialog('共享文章功能');
-      return call<unknown>(http.get(pathPlus(requestURL.docShare, shareId)), shown(() => false), nothing);
+      const path = pathOf(() => pathPlus(requestURL.docShare, shareId));
+      if (path === undefined) return undefined;
+      return call<unknown>(http.get(path), shown(() => false), nothing);
     },
 
-    getShareDocView(eid: string, shareId?: string): Promise<unknown> {
-      return call<unknown>(http.get(pathPlus(requestURL.docView, eid), { share_id: shareId }), shown(() => false), nothing);
+    async getShareDocView(eid: string, shareId?: string): Promise<unknown> {
+      const path = pathOf(() => pathPlus(requestURL.docView, eid));
+      if (path === undefined) return undefined;
+      return call<unknown>(http.get(path, { share_id: shareId }), shown(() => false), nothing);
     },
 
-    getShareDocByEditID(editId: string): Promise<any> {
-      return call(http.get(pathPlus(requestURL.groupDocEdit, editId)), shown(payloadOf), nothing);
+    async getShareDocByEditID(editId: string): Promise<any> {
+      const path = pathOf(() => pathPlus(requestURL.groupDocEdit, editId));
+      if (path === undefined) return undefined;
+      return call(http.get(path), shown(payloadOf), nothing);
     },
 
     // ---- links ----
@@ -547,7 +559,8 @@ export function createApiService(deps: ApiServiceDeps) {
 
     async createDocFileUpload(docType: string, form: unknown, onProgress?: unknown): Promise<unknown> {
       if (!online()) return void offlineDialog('文档导入功能');
-      const path = pathWith(requestURL.importDoc, String(docType ?? '').toLowerCase());
+      const path = pathOf(() => pathWith(requestURL.importDoc, String(docType ?? '').toLowerCase()));
+      if (path === undefined) return noReply();
       const answer = typeof onProgress === 'function' ? http.upload(path, form, onProgress) : http.upload(path, form);
       return call<unknown>(answer, codeMessage, noReply);
     },
@@ -798,6 +811,16 @@ export function createApiService(deps: ApiServiceDeps) {
       positionBody = undefined;
     },
   };
+
+  /** A request path built from outside text, or nothing (with a console line) when the id is unusable. */
+  function pathOf(build: () => string): string | undefined {
+    try {
+      return build();
+    } catch (err) {
+      log.error(err instanceof Error ? err.message : String(err));
+      return undefined;
+    }
+  }
 
   function pageOf(options: { offset?: number; limit?: number }): { offset?: number; limit?: number } {
     const page: { offset?: number; limit?: number } = {};

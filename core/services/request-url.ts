@@ -87,9 +87,15 @@ export const errorCode = {
 /** Code of a search that found nothing; the picture and paragraph searches stay silent on it. */
 export const NOTHING_FOUND = 4101;
 
-/** One path piece taken from outside text (a route, a link): it can never add segments or a query. */
+/**
+ * One path piece taken from outside text (a route, a link): it can never add segments or a query.
+ * An empty piece or a dot segment would still change which path is asked for (addresses fold "." and
+ * "..", encoded or not), so those are refused with an Error.
+ */
 export function pathPiece(value: unknown): string {
-  return encodeURIComponent(String(value ?? ''));
+  const text = value === undefined || value === null ? '' : String(value);
+  if (text === '' || text === '.' || text === '..') throw new Error(`不能用作请求路径的id: "${text}"`);
+  return encodeURIComponent(text);
 }
 
 /** A table path with its ":name" placeholder replaced by the encoded value. */
