@@ -193,6 +193,21 @@ describe('start sequence', () => {
     expect((await settled).message).toBe('page failed');
   });
 
+  it('autofocus highlights the first block and puts the caret at its start', async () => {
+    const { holder } = await startEditor({
+      autofocus: true,
+      data: { blocks: [{ id: 'f1', type: 'paragraph', data: { text: 'first' } }, { id: 'f2', type: 'paragraph', data: { text: 'second' } }] },
+    });
+
+    await vi.advanceTimersByTimeAsync(30);
+    expect(holder.querySelector('[id="f1"]')?.classList.contains('qe-block--focused')).toBe(true);
+    expect(holder.querySelector('[id="f2"]')?.classList.contains('qe-block--focused')).toBe(false);
+    const selection = window.getSelection()!;
+
+    expect(holder.querySelector('[id="f1"]')?.contains(selection.anchorNode)).toBe(true);
+    expect(selection.anchorOffset).toBe(0);
+  });
+
   it('constructing Module itself is refused', () => {
     const Abstract = Module as unknown as new (options: object) => unknown;
 
@@ -213,6 +228,16 @@ describe('destroy', () => {
     expect(() => (editor as any).blocks).toThrow();
     // the stylesheet stays for other editors of the page
     expect(document.getElementById('Stavio-styles')).not.toBeNull();
+  });
+
+  it('the holder takes a new editor after destroy', async () => {
+    const first = await startEditor({ data: { blocks: [{ id: 'one', type: 'paragraph', data: { text: '1' } }] } });
+
+    first.editor.destroy();
+    const second = await startEditor({ holder: first.holder, data: { blocks: [{ id: 'two', type: 'paragraph', data: { text: '2' } }] } });
+
+    expect(Array.from(first.holder.querySelectorAll('.qe-block')).map((el) => el.id)).toEqual(['two']);
+    expect((await second.editor.save()).blocks).toEqual([{ id: 'two', type: 'paragraph', data: { text: '2' } }]);
   });
 
   it('the version is 2.19.0', () => {
