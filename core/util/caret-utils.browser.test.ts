@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach } from 'vitest';
+import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import CaretUtils from './caret-utils';
 import { scrollToElement } from './dom';
@@ -53,5 +53,34 @@ describe('CaretUtils in a real browser', () => {
     scrollToElement(target, box, offset);
     await new Promise((r) => setTimeout(r, 800));
     expect(Math.abs(box.scrollTop - expected)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('copyToClipboard in a real browser', () => {
+  it('writes plain text through the clipboard API and confirms with a success toast', async () => {
+    const { configureSharedUtils } = await import('./context');
+    const { copyToClipboard } = await import('./dom');
+    const toasts: [string, string][] = [];
+    configureSharedUtils({ toast: (type, message) => toasts.push([type, message]) });
+    const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue(undefined);
+    expect(await copyToClipboard('链接 https://x', '链接复制成功')).toBe(true);
+    expect(write).toHaveBeenCalledWith('链接 https://x');
+    expect(toasts).toEqual([['success', '链接复制成功']]);
+    write.mockRestore();
+  });
+
+  it('falls back to a copy command when the clipboard API refuses', async () => {
+    const { configureSharedUtils } = await import('./context');
+    const { copyToClipboard } = await import('./dom');
+    const toasts: [string, string][] = [];
+    configureSharedUtils({ toast: (type, message) => toasts.push([type, message]) });
+    const write = vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValue(new Error('denied'));
+    let copied: string | undefined;
+    document.addEventListener('copy', () => (copied = document.getSelection()?.toString() || (document.activeElement as HTMLTextAreaElement)?.value), { once: true });
+    const ok = await copyToClipboard('备用 text', '已复制');
+    expect(copied).toBe('备用 text');
+    expect(toasts).toEqual([ok ? ['success', '已复制'] : ['error', '复制失败']]);
+    expect(document.querySelector('textarea')).toBeNull();
+    write.mockRestore();
   });
 });

@@ -146,3 +146,19 @@ describe('element helpers', () => {
     expect(data.getData('text/plain')).toBe('');
   });
 });
+
+describe('remembered "from" address', () => {
+  it('keeps the first address, gives it back and forgets it', async () => {
+    const { setFromURL, getFromURL, removeFromURL, jumpToFromURL } = await import('./links');
+    sessionStorage.clear();
+    expect(jumpToFromURL()).toBe(false);
+    setFromURL('http://localhost/#/seditor?eid=1');
+    setFromURL('http://localhost/#/home');
+    expect(getFromURL()).toBe('http://localhost/#/seditor?eid=1');
+    removeFromURL();
+    expect(getFromURL()).toBeUndefined();
+    setFromURL();
+    expect(getFromURL()).toBe(window.location.href);
+    removeFromURL();
+  });
+});
