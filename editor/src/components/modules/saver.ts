@@ -42,7 +42,7 @@ export default class Saver extends Module {
     for (const { id, tool, data, time, isValid } of allExtractedData) {
       totalTime += time;
 
-      _.log(`${_.capitalize(tool)}${time ? ` took ${time.toFixed(3)}ms` : ''}`, 'group');
+      _.log(_.capitalize(tool), 'group');
 
       if (!isValid) {
         _.log(`Block «${tool}» skipped because saved data is invalid`);
