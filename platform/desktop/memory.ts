@@ -70,7 +70,7 @@ export class MemoryPage extends Emitter<PageEvents> implements WindowPage {
   /** Editing commands run in the page. */
   readonly commands: string[] = [];
   /** Replaces how `evaluate` runs (default: the function is called here with the arguments). */
-  evaluateHook: ((fn: (...a: any[]) => unknown, args: unknown[]) => unknown) | null = null;
+  evaluateHook: ((fn: (arg: any) => unknown, arg: unknown) => unknown) | null = null;
   url = '';
   title = '';
   zoom = 1;
@@ -144,9 +144,9 @@ export class MemoryPage extends Emitter<PageEvents> implements WindowPage {
   async goForward(): Promise<void> {
     if (this.historyIndex < this.history.length - 1) this.url = this.history[++this.historyIndex]!;
   }
-  async evaluate<R, A extends unknown[]>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<R> {
-    if (this.evaluateHook) return (await this.evaluateHook(fn as (...a: any[]) => unknown, args)) as R;
-    return fn(...args);
+  async evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    if (this.evaluateHook) return (await this.evaluateHook(fn as (a: unknown) => unknown, arg)) as R;
+    return fn(arg as A);
   }
   async findInPage(text: string): Promise<void> {
     this.finds.push(text);

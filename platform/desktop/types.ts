@@ -174,8 +174,8 @@ export interface WindowPage extends Events<PageEvents> {
   canGoForward(): Promise<boolean>;
   goBack(): Promise<void>;
   goForward(): Promise<void>;
-  /** Runs a function in the page with structured arguments, never script text. */
-  evaluate<R, A extends unknown[]>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<R>;
+  /** Runs one of the shell's own functions in the page with a structured argument; outside text only ever travels as the argument. */
+  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   /** Starts a find in the page. */
   findInPage(text: string, options?: { forward?: boolean; matchCase?: boolean }): Promise<void>;
   /** Saves the page as one MHTML file. */
