@@ -12,6 +12,7 @@ import { createRootStore, type RootStore } from '@core/store';
 import { createAppRouter } from '@core/router';
 import { TokenVault, fileKeyStore, memoryKeyStore } from '@core/account/token-vault';
 import { setBrowserViewSize } from '@core/util/browser-view-bridge';
+import { configureEventLog } from '@core/services/event-log';
 import type { ChatWidget } from '@core/store/modules/user';
 import App from './App.vue';
 import { setAppContext } from './app-context';
@@ -134,6 +135,7 @@ export async function startApp(opts: StartOptions): Promise<Started> {
     uploadProgress: (s) => store?.commit('network/setUploadStatus', { request_id: s.filename, speed: s.speed, percentage: s.percentage }),
   });
   const services = coreServicesOf(api);
+  configureEventLog((record) => api.LogEvent(record as unknown as Record<string, unknown>));
   const reload = () => window.location.reload();
   store = createRootStore({
     services,
