@@ -97,8 +97,12 @@ class Stavio {
       Object.setPrototypeOf(this, DESTROYED);
     };
 
-    // every member the instance does not hold itself comes from the editor API
-    Object.setPrototypeOf(this, modules.API.methods);
+    // every member the instance does not hold itself comes from the editor API,
+    // which in turn keeps the class's prototype so `instanceof` still holds
+    const methods = modules.API.methods;
+
+    Object.setPrototypeOf(methods, Stavio.prototype);
+    Object.setPrototypeOf(this, methods);
 
     const api = this as unknown as EditorAPI;
 

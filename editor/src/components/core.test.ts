@@ -119,6 +119,7 @@ describe('start sequence', () => {
     expect(holder.querySelector('.talven-editor__loader')).toBeNull();
     expect(typeof editor.save).toBe('function');
     expect(typeof editor.blocks.getBlocksCount).toBe('function');
+    expect(editor).toBeInstanceOf(Stavio);
     expect(editor.configuration.minHeight).toBe(300);
   });
 
