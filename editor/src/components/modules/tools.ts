@@ -84,7 +84,7 @@ export default class Tools extends Module {
       const missing = REQUIRED_INLINE_METHODS.filter((method) => typeof instance?.[method] !== 'function');
 
       if (missing.length) {
-        _.log(`Incorrect Inline Tool: ${Tool.name}. Some of required methods is not implemented %o`, 'warn', missing);
+        _.log(`Incorrect Inline Tool: ${Tool.name}. Some of required methods is not implemented`, 'warn', missing);
         continue;
       }
       result[name] = Tool;
