@@ -147,6 +147,18 @@ describe('fileInfoByNid / fileInfoByEid', () => {
     expect((await store.fileInfoByNid('d3'))!.fileName).toBe('.e9.vdoc');
     expect((await store.fileInfoByNid('d4'))!.fileName).toBe('.e2_e4.vdoc');
   });
+  it('follows later changes of the stored tree, from the page or pushed by the shell', async () => {
+    expect((await store.fileInfoByNid('d1'))!.fileDir).toBe(join(root, '工作'));
+    store.settings.mergeNodeInfo('f1', { name: '生活' });
+    expect((await store.fileInfoByNid('d1'))!.fileDir).toBe(join(root, '生活'));
+    bridge.shellSet('nodeInfo.f1.name', '学习');
+    expect((await store.fileInfoByNid('d1'))!.fileDir).toBe(join(root, '学习'));
+    bridge.shellSet('nodeRel.f2', ['d1']);
+    bridge.shellSet('nodeRel.f1', ['p1']);
+    expect(await store.fileInfoByNid('d1')).toMatchObject({ fileDir: join(root, '空'), parentNid: 'f2' });
+    store.removeNodeInfo('d1');
+    expect(await store.fileInfoByNid('d1')).toBeUndefined();
+  });
 });
 
 describe('saveLocal / readLocal', () => {

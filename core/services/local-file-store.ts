@@ -94,11 +94,55 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
   const fs = bridge.fs;
   const writes = new Map<string, Promise<void>>();
 
-  // The search reads every node entry; keep them between searches until a node entry changes.
-  let entriesCache: NodeInfo[] | undefined;
-  const stopWatching = bridge.settings.onChange((key) => {
-    if (key === 'nodeInfo' || key.startsWith('nodeInfo.')) entriesCache = undefined;
+  // Paths and searches read the whole flattened tree; keep it between calls and follow every change
+  // of the settings (the page's own writes and the shell's pushes both arrive here).
+  let infoCache: Record<string, NodeInfo> | undefined;
+  let treeCache: { rel: Record<string, string[]>; parent: Map<string, string>; root?: string } | undefined;
+  const stopWatching = bridge.settings.onChange((key, value) => {
+    if (key === 'nodeInfo') infoCache = undefined;
+    else if (key.startsWith('nodeInfo.') && infoCache) {
+      const nid = key.slice('nodeInfo.'.length);
+      if (nid.includes('.')) infoCache = undefined; // a field of an entry, or an id with dots: read again
+      else if (value === undefined) delete infoCache[nid];
+      else if (value !== null && typeof value === 'object') infoCache[nid] = JSON.parse(JSON.stringify(value)) as NodeInfo;
+      else infoCache = undefined;
+    }
+    if (key === 'rootNode' || key === 'nodeRel' || key.startsWith('nodeRel.')) treeCache = undefined;
   });
+
+  function nodeInfos(): Record<string, NodeInfo> {
+    if (!infoCache) {
+      infoCache = Object.create(null) as Record<string, NodeInfo>;
+      Object.assign(infoCache, settings.nodeInfoMap());
+    }
+    return infoCache;
+  }
+
+  function infoOf(nid: string): NodeInfo | undefined {
+    const infos = nodeInfos();
+    return Object.hasOwn(infos, nid) ? infos[nid] : undefined;
+  }
+
+  /** Child lists and, for every node reachable from the root, its parent: a depth-first walk, children in order. */
+  function tree() {
+    if (treeCache) return treeCache;
+    const rel = settings.nodeRelMap();
+    const root = settings.rootNode();
+    const parent = new Map<string, string>();
+    if (root) {
+      const stack: [string, string | undefined][] = [[root, undefined]];
+      const seen = new Set<string>();
+      while (stack.length) {
+        const [node, from] = stack.pop()!;
+        if (seen.has(node)) continue;
+        seen.add(node);
+        if (from !== undefined) parent.set(node, from);
+        const kids = Object.hasOwn(rel, node) && Array.isArray(rel[node]) ? rel[node]! : [];
+        for (let i = kids.length - 1; i >= 0; i--) if (!seen.has(kids[i]!)) stack.push([kids[i]!, node]);
+      }
+    }
+    return (treeCache = { rel, parent, root });
+  }
 
   // The shell keeps `userData` and the platform path in step; the key wins once the user picked a folder.
   const localFolder = () => trimEnd(settings.userData() || bridge.paths.userData);
@@ -115,40 +159,31 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
     bridge.showMessageBox({ type: 'info', message: MISSING_COPY_MESSAGE, buttons: [MISSING_COPY_BUTTON] }).catch(() => {});
   }
 
-  /** Ancestors from the root down to the node's parent: a depth-first walk of `nodeRel`, children in order. */
-  function ancestorsOf(nid: string, root: string, rel: Record<string, string[]>): string[] | undefined {
-    const stack: [string, string[]][] = [[root, []]];
-    const seen = new Set<string>();
-    while (stack.length) {
-      const [node, chain] = stack.pop()!;
-      if (seen.has(node)) continue;
-      seen.add(node);
-      const kids = Object.hasOwn(rel, node) && Array.isArray(rel[node]) ? rel[node]! : [];
-      const here = [...chain, node];
-      if (kids.includes(nid)) return here;
-      for (let i = kids.length - 1; i >= 0; i--) stack.push([kids[i]!, here]);
-    }
-    return undefined;
+  /** Ancestors from the root down to the node's parent; nothing when the root does not reach the node. */
+  function ancestorsOf(nid: string): string[] | undefined {
+    const { parent, root } = tree();
+    if (!root || !parent.has(nid)) return undefined;
+    const chain: string[] = [];
+    for (let p = parent.get(nid); p !== undefined; p = parent.get(p)) chain.unshift(p);
+    return chain[0] === root ? chain : undefined;
   }
 
   function locate(nid: string): NodeLocation | undefined {
-    const info = settings.nodeInfo(nid);
+    const info = infoOf(nid);
     if (!info) {
       console.log('No Node Info for ' + nid);
       return undefined;
     }
-    const root = settings.rootNode();
-    if (!root) return undefined;
-    const rel = settings.nodeRelMap();
-    const chain = ancestorsOf(nid, root, rel);
+    const chain = ancestorsOf(nid);
     if (!chain) return undefined;
+    const { rel, root } = tree();
     const below = chain.slice(1);
     if (info.name === undefined || info.name === null) return { fileType: info.file_type };
 
-    const folderPath = below.map((n) => safeSegment(String(settings.nodeInfo(n)?.name ?? ''))).join('/');
+    const folderPath = below.map((n) => safeSegment(String(infoOf(n)?.name ?? ''))).join('/');
     const base = localFolder();
     const fileDir = folderPath ? `${base}/${folderPath}` : base;
-    const parentNid = below.length ? below[below.length - 1]! : root;
+    const parentNid = below.length ? below[below.length - 1]! : root!;
     const plain = plainFileName(info);
     const ext = extensionOf(info);
     const alt = info.eid ? withEid(plain, info.eid, ext) : plain;
@@ -157,7 +192,7 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
     let fileName = plain;
     for (const sibling of rel[parentNid] ?? []) {
       if (sibling === nid) break;
-      const other = settings.nodeInfo(sibling);
+      const other = infoOf(sibling);
       if (other && other.name !== undefined && other.name !== null && plainFileName(other) === plain) {
         fileName = alt;
         break;
@@ -403,8 +438,7 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
   }
 
   function searchLocalNodes(keyword?: string, includeFolders?: boolean, page?: SearchPage): SearchEntry[] {
-    entriesCache ??= Object.values(settings.nodeInfoMap());
-    return searchNodeEntries(entriesCache, keyword, includeFolders, page);
+    return searchNodeEntries(Object.values(nodeInfos()), keyword, includeFolders, page);
   }
 
   return {
