@@ -180,7 +180,7 @@ export default class Core {
         if (ESSENTIAL_MODULES.includes(name)) {
           throw new Error(`Module ${name} could not be prepared: ${(e as Error)?.message ?? e}`);
         }
-        _.log(`Module ${name} was skipped because of %o`, 'warn', e);
+        _.log(`Module ${name} was skipped because of`, 'warn', e);
       }
     }
   }
