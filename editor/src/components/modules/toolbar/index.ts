@@ -1,4 +1,5 @@
 import Module from '../../__module';
+import Dom from '../../dom';
 
 /**
  * The block toolbar (plus button and settings toggler). The frame the stylesheet
@@ -65,6 +66,8 @@ export default class Toolbar extends Module<{ wrapper?: HTMLElement; content?: H
     const plusButton = make(Toolbar.CSS.plusButton);
     const settingsToggler = make(Toolbar.CSS.settingsToggler);
 
+    plusButton.appendChild(Dom.svg('plus', 14, 14));
+    settingsToggler.appendChild(Dom.svg('dots', 8, 8));
     actions.appendChild(settingsToggler);
     content.append(plusButton, actions);
     wrapper.appendChild(content);
