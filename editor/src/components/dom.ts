@@ -78,6 +78,92 @@ export default class Dom {
     }
   }
 
+  /** The two elements trade places. */
+  public static swap(el1: Element, el2: Element): void {
+    const marker = document.createElement('div');
+    const parent = el1.parentNode;
+
+    parent?.insertBefore(marker, el1);
+    el2.parentNode?.insertBefore(el1, el2);
+    marker.parentNode?.insertBefore(el2, marker);
+    marker.remove();
+  }
+
+  public static find(root: ParentNode = document, selector: string): Element | null {
+    return root.querySelector(selector);
+  }
+
+  public static findAll(root: ParentNode = document, selector: string): NodeListOf<Element> {
+    return root.querySelectorAll(selector);
+  }
+
+  public static get(id: string): HTMLElement | null {
+    return document.getElementById(id);
+  }
+
+  public static getHolder(element: string | HTMLElement): HTMLElement {
+    return typeof element === 'string' ? (document.getElementById(element) as HTMLElement) : element;
+  }
+
+  public static isFragment(node: unknown): node is DocumentFragment {
+    return !!node && typeof node === 'object' && (node as Node).nodeType === Node.DOCUMENT_FRAGMENT_NODE;
+  }
+
+  public static isLeaf(node: Node): boolean {
+    return !!node && node.childNodes.length === 0;
+  }
+
+  public static isAnchor(node: unknown): node is HTMLAnchorElement {
+    return Dom.isElement(node) && node.tagName.toLowerCase() === 'a';
+  }
+
+  /** Whether the text, parsed as HTML, holds at least one element; parsed inertly. */
+  public static isHTMLString(text: string): boolean {
+    const template = document.createElement('template');
+
+    template.innerHTML = text;
+
+    return template.content.childElementCount > 0;
+  }
+
+  public static getContentLength(node: Node): number {
+    if (Dom.isNativeInput(node)) {
+      return node.value.length;
+    }
+    if (node.nodeType === Node.TEXT_NODE) {
+      return (node as Text).length;
+    }
+
+    return node.textContent?.length ?? 0;
+  }
+
+  /**
+   * The first (or, with atLast, the last) leaf of a node where a caret can stand.
+   * Single tags such as pictures are stepped over; line breaks and native inputs count.
+   */
+  public static getDeepestNode(node: Node | null, atLast = false): Node | null {
+    const child = atLast ? 'lastChild' : 'firstChild';
+    const sibling = atLast ? 'previousSibling' : 'nextSibling';
+
+    if (node && node.nodeType === Node.ELEMENT_NODE && node[child]) {
+      let nodeChild = node[child] as Node;
+
+      if (Dom.isSingleTag(nodeChild) && !Dom.isNativeInput(nodeChild) && !Dom.isLineBreakTag(nodeChild)) {
+        if (nodeChild[sibling]) {
+          nodeChild = nodeChild[sibling] as Node;
+        } else if (nodeChild.parentNode?.[sibling]) {
+          nodeChild = nodeChild.parentNode[sibling] as Node;
+        } else {
+          return nodeChild.parentNode;
+        }
+      }
+
+      return Dom.getDeepestNode(nodeChild, atLast);
+    }
+
+    return node;
+  }
+
   public static isElement(node: unknown): node is Element {
     return !!node && typeof node === 'object' && (node as Node).nodeType === Node.ELEMENT_NODE;
   }
