@@ -451,8 +451,8 @@ describe('argument checks and queries', () => {
     reply({ status_code: 0, payload: { edit_id: '' } });
     expect(await api.switchDocShareEdit('e1')).toBe('');
     expect(fx.requests.map((r) => [r.query, r.body])).toEqual([
-      [{ eid: 'e1' }, ''],
-      [{ eid: 'e1' }, ''],
+      [{ eid: 'e1' }, 'null'],
+      [{ eid: 'e1' }, 'null'],
     ]);
   });
 

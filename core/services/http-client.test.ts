@@ -121,7 +121,7 @@ describe('headers', () => {
     await http.patch('/essay/share', null, { eid: 'a b' });
     await http.post('/fs/essay', { name: '文档' });
     await http.delete('/fs/trash');
-    expect(fx.requests[0]).toMatchObject({ method: 'PATCH', query: { eid: 'a b' }, body: '' });
+    expect(fx.requests[0]).toMatchObject({ method: 'PATCH', query: { eid: 'a b' }, body: 'null', headers: { 'content-type': 'application/json' } });
     expect(fx.requests[1]).toMatchObject({ method: 'POST', json: { name: '文档' } });
     expect(fx.requests[2]).toMatchObject({ method: 'DELETE', query: {} });
   });

@@ -132,6 +132,11 @@ function lowerCaseHeaders(headers: unknown): Record<string, string> {
   return out;
 }
 
+/** A request without a body still names JSON, so the server reads it as no body rather than a form. */
+function bodyless(body: unknown): Record<string, string> | undefined {
+  return body === null || body === undefined ? { 'Content-Type': 'application/json' } : undefined;
+}
+
 const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
 
 /** The request never got a reply and did not time out or get cancelled: the server was not reached. */
@@ -240,8 +245,8 @@ export function createHttpClient(initial: HttpClientConfig = {}): HttpClient & {
     urlOf: (path: string) => joinURL(base(), path),
     get: (path, params) => send('get', path, { method: 'GET', params }),
     post: (path, body) => send('post', path, { method: 'POST', data: body, onUploadProgress: toNetworkStore }),
-    put: (path, body) => send('put', path, { method: 'PUT', data: body }),
-    patch: (path, body, params) => send('patch', path, { method: 'PATCH', data: body ?? null, params }),
+    put: (path, body) => send('put', path, { method: 'PUT', data: body, headers: bodyless(body) }),
+    patch: (path, body, params) => send('patch', path, { method: 'PATCH', data: body ?? null, params, headers: bodyless(body) }),
     delete: (path, params) => send('delete', path, { method: 'DELETE', params }),
     upload: (path, form, onProgress) =>
       send('upload', path, {
