@@ -31,6 +31,8 @@ export interface DesktopLaunchOptions {
 export interface LaunchDeps {
   findChromium: () => string | null;
   createDesktop: (options: DesktopLaunchOptions) => Desktop | Promise<Desktop>;
+  /** Brings the platform up (launches the browser) once this instance holds the lock. */
+  startDesktop?: (desktop: Desktop) => Promise<void>;
   openSettings: () => ShellSettings | Promise<ShellSettings>;
   startServer?: (options: { port: number; host: string; dataDir: string }) => Promise<RunningServerLike>;
   env?: NodeJS.ProcessEnv;
@@ -127,7 +129,10 @@ export async function launch(argv: string[], deps: LaunchDeps): Promise<LaunchRe
     addresses: addressesFromEnv(env),
     userDataOverride: args.userData,
     features: deps.features,
-    afterLock: startLocalServer,
+    afterLock: async () => {
+      await startLocalServer();
+      await deps.startDesktop?.(desktop);
+    },
   });
 
   desktop.app.on('will-quit', () => {

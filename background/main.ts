@@ -1,0 +1,75 @@
+// `npm start`: the desktop shell over Debian's Chromium.
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createChromiumDesktop, type ChromiumDesktop } from '../platform/desktop/chromium';
+import { findChromium } from '../platform/desktop/chromium-path';
+import { SettingsFile } from '../platform/desktop/settings-file';
+import { UpdateFeedClient } from '../platform/desktop/update-feed';
+import { installUpdateArchive } from './installer';
+import { launch, type RunningServerLike } from './launch';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
+
+let settings: SettingsFile | null = null;
+const openSettings = () => (settings ??= new SettingsFile());
+
+async function startServer(options: { port: number; host: string; dataDir: string }): Promise<RunningServerLike> {
+  let mod: { startServer?: (o: { port: number; host: string; dataDir: string }) => Promise<RunningServerLike> };
+  try {
+    mod = await import('../server/index.ts');
+  } catch (err) {
+    throw new Error(`the local server could not be loaded (${err instanceof Error ? err.message : String(err)}); pass --server <url>`);
+  }
+  if (typeof mod.startServer !== 'function') throw new Error('server/index.ts has no startServer(); pass --server <url>');
+  return mod.startServer(options);
+}
+
+let desktop: ChromiumDesktop | null = null;
+
+const result = await launch(process.argv.slice(2), {
+  rootDir: root,
+  version,
+  findChromium: () => findChromium(),
+  openSettings,
+  startServer,
+  createDesktop: (o) => {
+    const updater = new UpdateFeedClient({
+      currentVersion: version,
+      // Runs only on a download whose sha512 matched the feed.
+      install: async (file, info, { forceRunAfter }) => {
+        await installUpdateArchive(file, info.version, { appDir: root });
+        if (forceRunAfter) desktop?.app.relaunch();
+        desktop?.app.quit();
+      },
+    });
+    desktop = createChromiumDesktop({
+      bundleDir: o.bundleDir,
+      name: o.name,
+      version: o.version,
+      argv: o.argv,
+      headless: o.headless,
+      cdpPort: o.cdpPort,
+      executablePath: o.executablePath,
+      settings: openSettings(),
+      serverURL: o.serverURL,
+      updater,
+    });
+    return desktop;
+  },
+  startDesktop: (d) => (d as ChromiumDesktop).start(),
+}).catch((err: unknown) => {
+  process.stderr.write(`The shell could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+  desktop?.app.exit(1);
+  process.exitCode = 1;
+  return null;
+});
+
+if (result?.kind === 'failed') process.exit(result.code);
+if (result?.kind === 'running') {
+  const app = result.desktop.app;
+  app.on('will-quit', () => void settings?.flush());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => app.quit());
+  process.stdout.write(`Shell running (version ${version}); user data in ${app.getPath('userData')}\n`);
+}
