@@ -4,7 +4,7 @@
 //
 // Building the service has no side effects: the channel subscriptions start with `start()`, and
 // everything the service needs of the page is handed in, so tests can build it alone.
-import type { Bridge, Listener } from '@platform/bridge/types';
+import type { Bridge, Listener, SettingsMirror } from '@platform/bridge/types';
 import { stripTags } from '@core/util/text';
 import { createSettings, type HashTag, type Settings } from './settings';
 import type { LocalFileStore } from './local-file-store';
@@ -90,6 +90,12 @@ function defaultToast(type: ToastType, message: string): void {
     .catch(() => console.log(`[${type}] ${message}`));
 }
 
+/** The online test: the settings say "online", or say nothing. */
+export function isOnlineIn(settings: SettingsMirror): boolean {
+  const status = settings.get('online_status');
+  return status === undefined || status === 'online';
+}
+
 /** "12月5日9时3分-未命名": the current local time, numbers without leading zeros. */
 export function untitledExportName(now: Date = new Date()): string {
   return `${now.getMonth() + 1}月${now.getDate()}日${now.getHours()}时${now.getMinutes()}分-未命名`;
@@ -128,11 +134,7 @@ export function createApiService(deps: ApiServiceDeps) {
     }, ERROR_TOAST_DELAY);
   }
 
-  /** True when the settings say "online" or say nothing. */
-  function online(): boolean {
-    const status = bridge.settings.get('online_status');
-    return status === undefined || status === 'online';
-  }
+  const online = (): boolean => isOnlineIn(bridge.settings);
 
   /** Tells the user that a feature needs the network; never waits for the box. */
   function offlineDialog(feature: string): void {
