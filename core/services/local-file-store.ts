@@ -98,7 +98,9 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
   // of the settings (the page's own writes and the shell's pushes both arrive here).
   let infoCache: Record<string, NodeInfo> | undefined;
   let treeCache: { rel: Record<string, string[]>; parent: Map<string, string>; root?: string } | undefined;
+  let entryList: NodeInfo[] | undefined;
   const stopWatching = bridge.settings.onChange((key, value) => {
+    if (key === 'nodeInfo' || key.startsWith('nodeInfo.')) entryList = undefined;
     if (key === 'nodeInfo') infoCache = undefined;
     else if (key.startsWith('nodeInfo.') && infoCache) {
       const nid = key.slice('nodeInfo.'.length);
@@ -438,7 +440,8 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
   }
 
   function searchLocalNodes(keyword?: string, includeFolders?: boolean, page?: SearchPage): SearchEntry[] {
-    return searchNodeEntries(Object.values(nodeInfos()), keyword, includeFolders, page);
+    entryList ??= Object.values(nodeInfos());
+    return searchNodeEntries(entryList, keyword, includeFolders, page);
   }
 
   return {
