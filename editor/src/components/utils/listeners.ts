@@ -11,6 +11,8 @@ type Handler = (event: any) => void;
  */
 export default class Listeners extends Module implements ListenersModule {
   private allListeners: ListenerRecord[] = [];
+  /** The same records indexed by element: editors register thousands, and every `on` looks its element up. */
+  private byElement = new Map<EventTarget, ListenerRecord[]>();
 
   constructor(params: ModuleConfig) {
     super(params);
@@ -24,6 +26,9 @@ export default class Listeners extends Module implements ListenersModule {
     const record: ListenerRecord = { id: generateId('l'), element, eventType, handler, options };
 
     this.allListeners.push(record);
+    const forElement = this.byElement.get(element);
+    if (forElement) forElement.push(record);
+    else this.byElement.set(element, [record]);
     element.addEventListener(eventType, handler, options);
 
     return record.id;
@@ -68,7 +73,7 @@ export default class Listeners extends Module implements ListenersModule {
   }
 
   public findByEventTarget(element: EventTarget): ListenerRecord[] {
-    return this.allListeners.filter((r) => r.element === element);
+    return [...(this.byElement.get(element) ?? [])];
   }
 
   public findByType(eventType: string): ListenerRecord[] {
@@ -88,6 +93,7 @@ export default class Listeners extends Module implements ListenersModule {
       record.element.removeEventListener(record.eventType, record.handler, record.options);
     }
     this.allListeners = [];
+    this.byElement.clear();
   }
 
   public destroy(): void {
@@ -100,6 +106,12 @@ export default class Listeners extends Module implements ListenersModule {
 
     if (index !== -1) {
       this.allListeners.splice(index, 1);
+    }
+    const forElement = this.byElement.get(record.element);
+    if (forElement) {
+      const at = forElement.indexOf(record);
+      if (at !== -1) forElement.splice(at, 1);
+      if (forElement.length === 0) this.byElement.delete(record.element);
     }
   }
 }
