@@ -158,6 +158,11 @@ class OutboundQueue {
   }
 }
 
+/** The start address with a route; the URL parser drops tabs and line breaks, so they travel encoded. */
+export function routeTarget(route: string): string {
+  return `${APP_START}#${route.replace(/[\t\n\r]/g, (c) => encodeURIComponent(c))}`;
+}
+
 class ChromiumPage extends Emitter<PageEvents> implements WindowPage {
   zoom = 1;
   private cdpSession: CDPSession | null = null;
@@ -177,12 +182,12 @@ class ChromiumPage extends Emitter<PageEvents> implements WindowPage {
   }
   async loadRoute(route = '/'): Promise<void> {
     if (this.win.kind !== 'app') throw new Error('loadRoute is for app windows');
-    await this.raw.goto(`${APP_START}#${route}`);
+    await this.raw.goto(routeTarget(route));
   }
   async navigateToRoute(route: string): Promise<void> {
     if (typeof route !== 'string') throw new TypeError('A route must be text');
     if (this.win.kind !== 'app') throw new Error('navigateToRoute is for app windows');
-    const target = `${APP_START}#${route}`;
+    const target = routeTarget(route);
     if (new URL(this.raw.url() || 'about:blank').origin !== APP_ORIGIN) return this.loadRoute(route);
     // The target travels as an argument: no character of it becomes script.
     await this.raw.evaluate((t) => {
@@ -608,6 +613,9 @@ class ChromiumDesktopImpl {
   private webBrowser: Promise<Browser> | null = null;
   private nextWindowId = 1;
   private ownPagesPending = 0;
+  private readonly ownPages = new WeakSet<Page>();
+  private readonly popupURLs: string[] = [];
+  private readonly popupSeen = new WeakSet<Page>();
   private spare: Page | null = null;
   private helper: Promise<Page> | null = null;
   readonly dialogs = new Map<string, PendingDialog>();
@@ -720,6 +728,7 @@ class ChromiumDesktopImpl {
       if (!this.app.isQuitting) this.app.exit(0);
     });
     this.spare = context.pages()[0] ?? null;
+    if (this.spare) this.ownPages.add(this.spare);
     this.app.markReady();
   }
 
@@ -732,6 +741,8 @@ class ChromiumDesktopImpl {
     const req = route.request();
     const url = new URL(req.url());
     const path = url.pathname;
+    // A new window on the app origin gets an empty page, so its address (with the route after "#") can be read.
+    if (this.isPopupNavigation(req, false)) return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html>' });
     try {
       if (SERVER_PREFIXES.some((p) => path === p || path.startsWith(p.endsWith('/') ? p : `${p}/`))) {
         const server = this.serverBase();
@@ -763,6 +774,7 @@ class ChromiumDesktopImpl {
   /** Requests to other origins: sub-resources pass; app windows' top-level navigations do not. */
   private async guardOther(route: Route): Promise<void> {
     const req: Request = route.request();
+    if (this.isPopupNavigation(req)) return route.abort('blockedbyclient');
     if (req.isNavigationRequest()) {
       let page: Page | null = null;
       try {
@@ -771,8 +783,7 @@ class ChromiumDesktopImpl {
         page = null;
       }
       const win = page ? this.windowList.find((w) => w.page.raw === page) : undefined;
-      if (!win) return route.abort('blockedbyclient'); // a popup: handled as a new-window request
-      if (win.kind === 'app' && req.frame() === page!.mainFrame()) {
+      if (win && win.kind === 'app' && req.frame() === page!.mainFrame()) {
         console.error(`Blocked the app window from navigating to ${req.url()}`);
         return route.abort('blockedbyclient');
       }
@@ -780,21 +791,39 @@ class ChromiumDesktopImpl {
     return route.fallback();
   }
 
+  /** A navigation of a page we did not make (a window the page asked for): note its address, load nothing. */
+  private isPopupNavigation(req: Request, record = true): boolean {
+    if (!req.isNavigationRequest()) return false;
+    let page: Page | null = null;
+    try {
+      page = req.frame().page();
+    } catch {
+      // A navigation whose frame does not exist yet opens a new window.
+      page = null;
+    }
+    if (page && (this.ownPages.has(page) || req.frame() !== page.mainFrame())) return false;
+    if (page && this.popupSeen.has(page)) return true;
+    if (page) this.popupSeen.add(page);
+    if (!record) return true;
+    this.popupURLs.push(req.url());
+    return true;
+  }
+
   private onNewPage(p: Page): void {
     if (this.ownPagesPending > 0) {
       this.ownPagesPending--;
+      this.ownPages.add(p);
       return;
     }
-    if (this.windowList.some((w) => w.page.raw === p)) return;
+    this.popupSeen.add(p);
     // A window the page asked for: it is never shown; its address goes to the opener's handler.
     void (async () => {
       const opener = await p.opener().catch(() => null);
-      let url = p.url();
-      if (!url || url === 'about:blank') {
-        url = await p
-          .waitForEvent('request', { timeout: 5000 })
-          .then((r) => r.url())
-          .catch(() => '');
+      let url = '';
+      for (let waited = 0; waited < 5000 && !url; waited += 25) {
+        const shown = p.url();
+        url = this.popupURLs.shift() ?? (shown.startsWith(`${APP_ORIGIN}/`) ? shown : '');
+        if (!url) await new Promise((r) => setTimeout(r, 25));
       }
       await p.close().catch(() => {});
       const win = this.windowList.find((w) => w.page.raw === opener) ?? this.windowList.find((w) => w.kind === 'app');

@@ -84,3 +84,17 @@ describe('copyToClipboard in a real browser', () => {
     write.mockRestore();
   });
 });
+
+describe('HTML from outside stays inert in a real browser', () => {
+  it('parses fragments and anchor text without running their handlers', async () => {
+    const UrlTextUtils = (await import('./url-text-utils')).default;
+    const w = window as unknown as Record<string, unknown>;
+    delete w.__hit;
+    const frag = UrlTextUtils.createDocumentFragment('<img src="data:," onerror="window.__hit=1"><img src="x:" onload="window.__hit=2">')!;
+    const inner = UrlTextUtils.getInnerTextFromHtmlStr('<a href="u"><img src="x:" onerror="window.__hit=3">t</a>');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(w.__hit).toBeUndefined();
+    expect(frag.ownerDocument).not.toBe(document);
+    expect(inner).toBe('<img src="x:" onerror="window.__hit=3">t');
+  });
+});
