@@ -1,6 +1,6 @@
 import Module from '../__module';
 import * as _ from '../utils';
-import { clean as cleanHTML } from '../utils/sanitizer';
+import { clean as cleanHTML, deepSanitize as deepSanitizeValue } from '../utils/sanitizer';
 import type { BlockToolData, FieldRule, FieldRules, SanitizerConfig, SavedBlock } from '../../types/data';
 import type { ToolConstructable } from '../../types/tools';
 
@@ -39,34 +39,7 @@ export default class Sanitizer extends Module {
 
   /** Cleans a value with a rule: lists and objects recursively, texts through the HTML cleaner. */
   public deepSanitize(dataToSanitize: unknown, rules: Rule): unknown {
-    if (Array.isArray(dataToSanitize)) {
-      return dataToSanitize.map((item) => this.deepSanitize(item, rules));
-    }
-    if (_.isObject(dataToSanitize) && _.typeOf(dataToSanitize) === 'object') {
-      const result: Record<string, unknown> = {};
-
-      for (const field of Object.keys(dataToSanitize)) {
-        const fieldRule = _.isObject(rules) ? (rules as Record<string, unknown>)[field] : undefined;
-        const ruleForField =
-          _.isObject(fieldRule) || _.isBoolean(fieldRule) || _.isFunction(fieldRule) ? (fieldRule as Rule) : rules;
-
-        result[field] = this.deepSanitize((dataToSanitize as Record<string, unknown>)[field], ruleForField);
-      }
-
-      return result;
-    }
-    if (typeof dataToSanitize === 'string') {
-      if (_.isObject(rules) && !_.isFunction(rules)) {
-        return this.clean(dataToSanitize, rules as SanitizerConfig);
-      }
-      if (rules === false) {
-        return this.clean(dataToSanitize, {});
-      }
-
-      return dataToSanitize;
-    }
-
-    return dataToSanitize;
+    return deepSanitizeValue(dataToSanitize, rules);
   }
 
   /** Cleaned HTML text; without rules every element is removed and the text kept. */
