@@ -9,7 +9,7 @@ import { stripTags } from '@core/util/text';
 import { createSettings, type HashTag, type Settings } from './settings';
 import type { LocalFileStore } from './local-file-store';
 import type { SearchEntry } from './local-name-search';
-import { httpClient as defaultHttp, type HttpAnswer, type HttpClient, type HttpResult, type ServerReply, type ToastType } from './http-client';
+import { defaultToast, httpClient as defaultHttp, type HttpAnswer, type HttpClient, type HttpResult, type ServerReply, type ToastType } from './http-client';
 import { NOTHING_FOUND, errorCode, pathPlus, pathWith, requestURL } from './request-url';
 
 export { requestURL, errorCode } from './request-url';
@@ -79,15 +79,6 @@ function defaultOpenLink(url: string): void {
 
 function defaultGoToStart(): void {
   if (typeof window !== 'undefined' && window.location) window.location.hash = '#/';
-}
-
-let kitMessage: ((options: { message: string; type: ToastType }) => unknown) | undefined;
-function defaultToast(type: ToastType, message: string): void {
-  const show = (fn: NonNullable<typeof kitMessage>) => fn({ message, type });
-  if (kitMessage) return void show(kitMessage);
-  import('element-plus')
-    .then((kit) => show((kitMessage = kit.ElMessage as unknown as NonNullable<typeof kitMessage>)))
-    .catch(() => console.log(`[${type}] ${message}`));
 }
 
 /** The online test: the settings say "online", or say nothing. */

@@ -108,7 +108,8 @@ export function defaultBaseURL(): string {
 
 let kitMessage: ((options: { message: string; type: ToastType }) => unknown) | undefined;
 
-function defaultToast(type: ToastType, message: string): void {
+/** The component kit's message, shown as plain text. */
+export function defaultToast(type: ToastType, message: string): void {
   // Loaded on first use so that node tests and the server never pull in the component kit.
   const show = (fn: NonNullable<typeof kitMessage>) => fn({ message: String(message ?? ''), type });
   if (kitMessage) return void show(kitMessage);
