@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { attach, freePort, runShell, sandbox, type ShellProcess } from './shell-support';
+
+// The real shell, headless, on temporary folders; the test attaches over the remote-debugging port.
+describe('the shell starts and its main window talks to it', () => {
+  const box = sandbox();
+  let shell: ShellProcess;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    const port = await freePort();
+    shell = runShell(['--headless', '--cdp-port', String(port)], box.env);
+    await shell.waitFor(/Shell running/);
+    ({ browser, page } = await attach(port));
+  });
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    await shell?.stop();
+    box.cleanup();
+  });
+
+  it('loads the page, which gets the shell version over an invoke', async () => {
+    await page.locator('#version[data-version="0.6.18"]').waitFor({ state: 'attached' });
+    expect(await page.title()).toBe('VanduLumora V0.6.18 Beta');
+    expect(new URL(page.url()).origin).toBe('http://app.localhost');
+  });
+
+  it('a shell-to-page send arrives: Ctrl+F opens the find bar', async () => {
+    await page.locator('#version[data-version]').waitFor({ state: 'attached' });
+    await page.keyboard.press('Control+f');
+    await page.locator('.find-bar').waitFor({ timeout: 10_000 });
+  });
+
+  it('draws the application menu with its Chinese entries', async () => {
+    for (const label of ['文档', '编辑', '页面', '帮助']) {
+      await page.getByText(label, { exact: true }).first().waitFor({ timeout: 10_000 });
+    }
+  });
+
+  it.each([
+    ['a frame of another origin', '<iframe sandbox="allow-scripts" srcdoc="<p>x</p>"></iframe>'],
+    ['a child frame of the app origin', '<iframe srcdoc="<p>x</p>"></iframe>'],
+  ])('refuses a call from %s', async (_name, markup) => {
+    await page.evaluate((html) => {
+      const holder = document.createElement('div');
+      holder.className = 'e2e-frame';
+      holder.innerHTML = html;
+      document.body.append(holder);
+    }, markup);
+    await page.waitForFunction(() => document.querySelector('.e2e-frame iframe') !== null);
+    const frame = page.frames().find((f) => f !== page.mainFrame() && f.url() === 'about:srcdoc')!;
+    await frame.waitForLoadState();
+    const answer = await frame.evaluate(async () => {
+      const call = (window as unknown as Record<string, unknown>).__vdocBridge as ((m: unknown) => Promise<unknown>) | undefined;
+      if (!call) return 'no binding';
+      try {
+        return JSON.stringify(await call({ t: 'invoke', channel: 'app-info', args: [] }));
+      } catch (err) {
+        return `refused: ${String(err)}`;
+      }
+    });
+    await page.evaluate(() => document.querySelector('.e2e-frame')?.remove());
+    expect(answer).toMatch(/^refused: .*main frame/);
+  });
+});
