@@ -1,3 +1,4 @@
+import { q } from './stmt.ts';
 import type { DB } from './db.ts';
 
 export type Role = 'owner' | 'edit' | 'read';
@@ -35,7 +36,7 @@ export class Access {
   ) {}
 
   node(nid: string): NodeRow | undefined {
-    return this.db.prepare('SELECT * FROM nodes WHERE nid = ?').get(nid) as NodeRow | undefined;
+    return q(this.db, 'SELECT * FROM nodes WHERE nid = ?').get(nid) as NodeRow | undefined;
   }
 
   /** The node and its folders up to the root, nearest first. */
@@ -54,8 +55,7 @@ export class Access {
   }
 
   grant(userId: string, target: string, kind: 'essay' | 'folder', role: 'read' | 'edit', source: string): void {
-    this.db
-      .prepare(
+    q(this.db, 
         'INSERT INTO grants (user_id, target, kind, role, source, created_at) VALUES (?, ?, ?, ?, ?, ?) ' +
           'ON CONFLICT(user_id, target, source) DO UPDATE SET role = excluded.role',
       )
@@ -65,24 +65,23 @@ export class Access {
   private sourceOpen(source: string): boolean {
     const [kind, id] = [source.slice(0, source.indexOf(':')), source.slice(source.indexOf(':') + 1)];
     if (kind === 'share') {
-      const s = this.db.prepare('SELECT expires_at FROM shares WHERE share_id = ?').get(id) as
+      const s = q(this.db, 'SELECT expires_at FROM shares WHERE share_id = ?').get(id) as
         | { expires_at: number | null }
         | undefined;
       return !!s && (s.expires_at === null || s.expires_at > this.now());
     }
     if (kind === 'edit') {
-      return !!this.db.prepare('SELECT 1 FROM essays WHERE edit_id = ? AND group_edit = 1').get(id);
+      return !!q(this.db, 'SELECT 1 FROM essays WHERE edit_id = ? AND group_edit = 1').get(id);
     }
     if (kind === 'folder') {
-      return !!this.db.prepare('SELECT 1 FROM nodes WHERE share_id = ? AND shared = 1').get(id);
+      return !!q(this.db, 'SELECT 1 FROM nodes WHERE share_id = ? AND shared = 1').get(id);
     }
     return false;
   }
 
   private granted(userId: string, targets: string[]): Role | null {
     if (!targets.length) return null;
-    const rows = this.db
-      .prepare(`SELECT role, source FROM grants WHERE user_id = ? AND target IN (${targets.map(() => '?').join(',')})`)
+    const rows = q(this.db, `SELECT role, source FROM grants WHERE user_id = ? AND target IN (${targets.map(() => '?').join(',')})`)
       .all(userId, ...targets) as { role: 'read' | 'edit'; source: string }[];
     let best: Role | null = null;
     for (const r of rows) if (this.sourceOpen(r.source)) best = better(best, r.role);
@@ -108,8 +107,7 @@ export class Access {
 
   /** Folders shared with the user (and still open), for the tree. */
   sharedFolders(userId: string): { nid: string; role: Role }[] {
-    const rows = this.db
-      .prepare("SELECT target, role, source FROM grants WHERE user_id = ? AND kind = 'folder'")
+    const rows = q(this.db, "SELECT target, role, source FROM grants WHERE user_id = ? AND kind = 'folder'")
       .all(userId) as { target: string; role: 'read' | 'edit'; source: string }[];
     const best = new Map<string, Role>();
     for (const r of rows) {

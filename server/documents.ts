@@ -1,3 +1,4 @@
+import { q as stmt } from './stmt.ts';
 import type { DB } from './db.ts';
 import { Access, type NodeRow, type Role } from './access.ts';
 import { analyseContent, summarise, withFreshBlockIds } from './content-stats.ts';
@@ -92,6 +93,14 @@ export function checkContent(value: unknown): Record<string, unknown> {
   return { ...value, blocks: Array.isArray(value.blocks) ? value.blocks : [] };
 }
 
+// The tree is read as two plain row lists joined here: much cheaper than a join into objects.
+const TREE_NODES_SQL = 'SELECT nid, pid, type, name, eid, shared, share_id, created_at, updated_at, position FROM nodes WHERE user_id = ?';
+const TREE_ESSAYS_SQL =
+  'SELECT eid, file_type, summary, version, updated_at, created_at, is_trash, shared, share_id, name FROM essays WHERE user_id = ?';
+
+type TreeNodeRow = [string, string | null, number, string, string | null, number, string, number, number, number];
+type TreeEssayRow = [string, string, string, number, number, number, number, number, string, string];
+
 export class Documents {
   readonly access: Access;
 
@@ -108,7 +117,7 @@ export class Documents {
   }
 
   essay(eid: string): EssayRow | undefined {
-    return this.db.prepare('SELECT * FROM essays WHERE eid = ?').get(eid) as EssayRow | undefined;
+    return stmt(this.db, 'SELECT * FROM essays WHERE eid = ?').get(eid) as EssayRow | undefined;
   }
 
   /** The document and the asking user's right on it; a document the user may not see is "not authorised", so ids reveal nothing. */
@@ -122,7 +131,7 @@ export class Documents {
   }
 
   private user(userId: string): { root_nid: string; default_nid: string; inbox_eid: string | null } {
-    const u = this.db.prepare('SELECT root_nid, default_nid, inbox_eid FROM users WHERE user_id = ?').get(userId) as
+    const u = stmt(this.db, 'SELECT root_nid, default_nid, inbox_eid FROM users WHERE user_id = ?').get(userId) as
       | { root_nid: string; default_nid: string; inbox_eid: string | null }
       | undefined;
     if (!u) throw new ApiError(Code.USER_NOT_EXIST, '用户不存在');
@@ -142,8 +151,7 @@ export class Documents {
     const out = new Set<string>();
     for (let i = 0; i < eids.length; i += 500) {
       const part = eids.slice(i, i + 500);
-      const rows = this.db
-        .prepare(`SELECT eid FROM stars WHERE user_id = ? AND eid IN (${part.map(() => '?').join(',')})`)
+      const rows = stmt(this.db, `SELECT eid FROM stars WHERE user_id = ? AND eid IN (${part.map(() => '?').join(',')})`)
         .all(userId, ...part) as { eid: string }[];
       for (const r of rows) out.add(r.eid);
     }
@@ -206,68 +214,66 @@ export class Documents {
 
   tree(userId: string): Record<string, unknown> {
     const { root_nid } = this.user(userId);
-    const nodes = this.db
-      .prepare(
-        `SELECT n.*, e.file_type, e.summary, e.version, e.updated_at AS e_updated, e.created_at AS e_created,
-                e.is_trash, e.shared AS e_shared, e.share_id AS e_share_id, e.name AS e_name
-         FROM nodes n LEFT JOIN essays e ON e.eid = n.eid
-         WHERE n.user_id = ? ORDER BY n.position, n.created_at`,
-      )
-      .all(userId) as (NodeRow & Record<string, unknown>)[];
-    const root = this.buildTree(nodes, root_nid, false);
+    const root = this.buildTree(userId, root_nid, false);
     const children = root.children as Record<string, unknown>[];
     for (const { nid, role } of this.access.sharedFolders(userId)) {
       const folder = this.access.node(nid);
       if (!folder || folder.user_id === userId) continue;
-      const sub = this.db
-        .prepare(
-          `SELECT n.*, e.file_type, e.summary, e.version, e.updated_at AS e_updated, e.created_at AS e_created,
-                  e.is_trash, e.shared AS e_shared, e.share_id AS e_share_id, e.name AS e_name
-           FROM nodes n LEFT JOIN essays e ON e.eid = n.eid
-           WHERE n.user_id = ? ORDER BY n.position, n.created_at`,
-        )
-        .all(folder.user_id) as (NodeRow & Record<string, unknown>)[];
-      const node = this.buildTree(sub, nid, role !== 'edit');
+      const node = this.buildTree(folder.user_id, nid, role !== 'edit');
       node.type = NodeType.SHARE_FOLDER;
       children.push(node);
     }
     return root;
   }
 
-  private buildTree(rows: (NodeRow & Record<string, unknown>)[], rootNid: string, readOnly: boolean): Record<string, unknown> {
-    const byParent = new Map<string, (NodeRow & Record<string, unknown>)[]>();
-    let top: (NodeRow & Record<string, unknown>) | undefined;
-    for (const r of rows) {
-      if (r.nid === rootNid) top = r;
-      if (r.eid && r.is_trash) continue;
-      if (r.pid) {
-        const list = byParent.get(r.pid);
+  private buildTree(ownerId: string, rootNid: string, readOnly: boolean): Record<string, unknown> {
+    const nodes = stmt(this.db, TREE_NODES_SQL).raw(true).all(ownerId) as TreeNodeRow[];
+    const essays = new Map<string, TreeEssayRow>();
+    for (const e of stmt(this.db, TREE_ESSAYS_SQL).raw(true).all(ownerId) as TreeEssayRow[]) essays.set(e[0], e);
+    const byParent = new Map<string, TreeNodeRow[]>();
+    let top: TreeNodeRow | undefined;
+    for (const r of nodes) {
+      if (r[0] === rootNid) top = r;
+      const eid = r[4];
+      if (eid && (!essays.has(eid) || essays.get(eid)![6])) continue;
+      if (r[1]) {
+        const list = byParent.get(r[1]);
         if (list) list.push(r);
-        else byParent.set(r.pid, [r]);
+        else byParent.set(r[1], [r]);
       }
     }
-    const make = (r: NodeRow & Record<string, unknown>, depth: number): Record<string, unknown> => {
-      const out: Record<string, unknown> = {
-        nid: r.nid,
-        type: r.type,
-        name: r.eid ? r.e_name : r.name,
-        shared: r.eid ? !!r.e_shared : !!r.shared,
-        share_id: r.eid ? r.e_share_id : r.share_id,
-        read_only: readOnly,
-        created_at: formatTime((r.e_created as number) ?? r.created_at),
-      };
-      if (r.eid) {
-        out.eid = r.eid;
-        out.file_type = r.file_type;
-        out.summary = r.summary;
-        out.version = r.version;
-        out.updated_at = formatTime(r.e_updated as number);
-        out.children = [];
-      } else {
-        out.updated_at = formatTime(r.updated_at);
-        out.children = depth > 100 ? [] : (byParent.get(r.nid) ?? []).map((c) => make(c, depth + 1));
+    const order = (x: TreeNodeRow, y: TreeNodeRow): number => x[9] - y[9] || x[7] - y[7];
+    const make = (r: TreeNodeRow, depth: number): Record<string, unknown> => {
+      const e = r[4] ? essays.get(r[4]) : undefined;
+      if (e) {
+        return {
+          nid: r[0],
+          type: r[2],
+          name: e[9],
+          shared: !!e[7],
+          share_id: e[8],
+          read_only: readOnly,
+          created_at: formatTime(e[5]),
+          eid: e[0],
+          file_type: e[1],
+          summary: e[2],
+          version: e[3],
+          updated_at: formatTime(e[4]),
+          children: [],
+        };
       }
-      return out;
+      const kids = depth > 100 ? [] : (byParent.get(r[0]) ?? []).sort(order);
+      return {
+        nid: r[0],
+        type: r[2],
+        name: r[3],
+        shared: !!r[5],
+        share_id: r[6],
+        read_only: readOnly,
+        created_at: formatTime(r[7]),
+        updated_at: formatTime(r[8]),
+        children: kids.map((c) => make(c, depth + 1)),
+      };
     };
     if (!top) throw new ApiError(Code.INTERNAL, '文件树损坏');
     return make(top, 0);
@@ -296,7 +302,7 @@ export class Documents {
     const r = role === undefined ? this.access.folderRole(userId, nid) : role;
     const folder = this.access.node(nid);
     if (!r || !folder || !FOLDER_TYPES.has(folder.type)) throw denied('文件夹不存在或无权访问');
-    const kids = this.db.prepare('SELECT * FROM nodes WHERE pid = ? ORDER BY position, created_at').all(nid) as NodeRow[];
+    const kids = stmt(this.db, 'SELECT * FROM nodes WHERE pid = ? ORDER BY position, created_at').all(nid) as NodeRow[];
     const folders = kids.filter((k) => !k.eid).map((k) => this.folderRecord(k, r === 'read'));
     const eids = kids.filter((k) => k.eid).map((k) => k.eid!);
     const stars = this.starredSet(userId, eids);
@@ -313,8 +319,7 @@ export class Documents {
     const parent = this.ownFolder(userId, pid);
     const t = this.time();
     const nid = newId();
-    this.db
-      .prepare('INSERT INTO nodes (nid, user_id, pid, type, name, position, created_at, updated_at) VALUES (?, ?, ?, 2, ?, ?, ?, ?)')
+    stmt(this.db, 'INSERT INTO nodes (nid, user_id, pid, type, name, position, created_at, updated_at) VALUES (?, ?, ?, 2, ?, ?, ?, ?)')
       .run(nid, userId, parent.nid, name, t, t, t);
     return this.folderRecord(this.access.node(nid)!, false);
   }
@@ -323,7 +328,7 @@ export class Documents {
     const name = checkFolderName(rawName);
     const n = this.access.node(nid);
     if (!n || n.user_id !== userId || n.type !== NodeType.FOLDER) throw denied('文件夹不存在或无权修改');
-    this.db.prepare('UPDATE nodes SET name = ?, updated_at = ? WHERE nid = ?').run(name, this.time(), nid);
+    stmt(this.db, 'UPDATE nodes SET name = ?, updated_at = ? WHERE nid = ?').run(name, this.time(), nid);
   }
 
   move(userId: string, ref: { nid?: string; eid?: string }, target: string): void {
@@ -339,7 +344,7 @@ export class Documents {
     if (!node.eid && this.access.chain(dest.nid).some((n) => n.nid === node.nid))
       throw bad('不能把文件夹移动到它自己里面');
     const t = this.time();
-    this.db.prepare('UPDATE nodes SET pid = ?, position = ?, updated_at = ? WHERE nid = ?').run(dest.nid, t, t, node.nid);
+    stmt(this.db, 'UPDATE nodes SET pid = ?, position = ?, updated_at = ? WHERE nid = ?').run(dest.nid, t, t, node.nid);
   }
 
   /** A document node goes to the trash; a folder is removed, its documents going to the trash. */
@@ -357,7 +362,7 @@ export class Documents {
       const walk = (id: string, depth: number): void => {
         folders.push(id);
         if (depth > 200) return;
-        for (const k of this.db.prepare('SELECT nid, eid FROM nodes WHERE pid = ?').all(id) as { nid: string; eid: string | null }[]) {
+        for (const k of stmt(this.db, 'SELECT nid, eid FROM nodes WHERE pid = ?').all(id) as { nid: string; eid: string | null }[]) {
           if (k.eid) this.trash(k.eid, null, t);
           else walk(k.nid, depth + 1);
         }
@@ -366,17 +371,16 @@ export class Documents {
       const def = this.user(userId).default_nid;
       // Documents whose folder is gone come back to the default folder when restored.
       for (const f of folders) {
-        this.db.prepare('UPDATE nodes SET pid = ? WHERE pid = ? AND eid IS NOT NULL').run(def, f);
-        this.db.prepare('DELETE FROM grants WHERE target = ?').run(f);
-        this.db.prepare('DELETE FROM shares WHERE nid = ?').run(f);
+        stmt(this.db, 'UPDATE nodes SET pid = ? WHERE pid = ? AND eid IS NOT NULL').run(def, f);
+        stmt(this.db, 'DELETE FROM grants WHERE target = ?').run(f);
+        stmt(this.db, 'DELETE FROM shares WHERE nid = ?').run(f);
       }
-      for (const f of folders.reverse()) this.db.prepare('DELETE FROM nodes WHERE nid = ?').run(f);
+      for (const f of folders.reverse()) stmt(this.db, 'DELETE FROM nodes WHERE nid = ?').run(f);
     })();
   }
 
   private trash(eid: string, from: string | null, t: number): void {
-    this.db
-      .prepare('UPDATE essays SET is_trash = 1, trash_from = COALESCE(?, trash_from, (SELECT pid FROM nodes WHERE nid = essays.nid)), trashed_at = ? WHERE eid = ? AND is_trash = 0')
+    stmt(this.db, 'UPDATE essays SET is_trash = 1, trash_from = COALESCE(?, trash_from, (SELECT pid FROM nodes WHERE nid = essays.nid)), trashed_at = ? WHERE eid = ? AND is_trash = 0')
       .run(from, t, eid);
   }
 
@@ -397,11 +401,9 @@ export class Documents {
     const nid = newId();
     const type = opts.type ?? NodeType.ESSAY;
     this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO nodes (nid, user_id, pid, type, name, eid, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      stmt(this.db, 'INSERT INTO nodes (nid, user_id, pid, type, name, eid, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
         .run(nid, userId, folder.nid, type, name, eid, t, t, t);
-      this.db
-        .prepare(
+      stmt(this.db, 
           `INSERT INTO essays (eid, user_id, nid, name, type, file_type, summary, word_num, images, tags, version,
              created_at, updated_at, content, file_path, is_spark_inbox, last_editor)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
@@ -450,13 +452,12 @@ export class Documents {
       }
       const t = Math.max(this.time(), essay.updated_at + 1);
       const contentText = JSON.stringify(content);
-      this.db
-        .prepare(
+      stmt(this.db, 
           `UPDATE essays SET name = ?, content = ?, summary = ?, word_num = ?, images = ?, tags = ?, version = version + 1,
              updated_at = ?, last_editor = ? WHERE eid = ?`,
         )
         .run(name, contentText, stats.summary, stats.wordNum, JSON.stringify(stats.images), JSON.stringify(stats.tags), t, userId, eid);
-      this.db.prepare('UPDATE nodes SET name = ?, updated_at = ? WHERE nid = ?').run(name, t, essay.nid);
+      stmt(this.db, 'UPDATE nodes SET name = ?, updated_at = ? WHERE nid = ?').run(name, t, essay.nid);
       this.recordVersion(essay, userId, name, contentText, essay.version + 1, t, false);
       saved = this.essay(eid);
     })();
@@ -464,33 +465,30 @@ export class Documents {
   }
 
   private recordVersion(before: EssayRow, userId: string, name: string, content: string, essayVersion: number, t: number, fresh: boolean): void {
-    const last = this.db.prepare('SELECT * FROM versions WHERE eid = ? ORDER BY version_num DESC LIMIT 1').get(before.eid) as
+    const last = stmt(this.db, 'SELECT * FROM versions WHERE eid = ? ORDER BY version_num DESC LIMIT 1').get(before.eid) as
       | VersionRow
       | undefined;
     if (!fresh && last && last.user_id === userId && t - last.started_at < VERSION_MERGE_MS) {
       const summary = summarise(parseJson(last.base_content, {}), parseJson(content, {}));
-      this.db
-        .prepare('UPDATE versions SET content = ?, name = ?, updated_at = ?, essay_version = ?, summary = ? WHERE id = ?')
+      stmt(this.db, 'UPDATE versions SET content = ?, name = ?, updated_at = ?, essay_version = ?, summary = ? WHERE id = ?')
         .run(content, name, t, essayVersion, JSON.stringify(summary), last.id);
       return;
     }
     const summary = summarise(parseJson(before.content, {}), parseJson(content, {}));
     const users = JSON.stringify([userId]);
-    this.db
-      .prepare(
+    stmt(this.db, 
         `INSERT INTO versions (id, eid, version_num, essay_version, started_at, updated_at, user_id, users, name, content, base_content, summary)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(newId(), before.eid, (last?.version_num ?? 0) + 1, essayVersion, t, t, userId, users, name, content, before.content, JSON.stringify(summary));
-    this.db
-      .prepare(
+    stmt(this.db, 
         'DELETE FROM versions WHERE eid = ? AND version_num <= (SELECT MAX(version_num) FROM versions WHERE eid = ?) - ?',
       )
       .run(before.eid, before.eid, MAX_VERSIONS);
   }
 
   private versionUser(userId: string): Record<string, unknown> {
-    const u = this.db.prepare('SELECT user_id, wx_nickname, phone_number FROM users WHERE user_id = ?').get(userId) as
+    const u = stmt(this.db, 'SELECT user_id, wx_nickname, phone_number FROM users WHERE user_id = ?').get(userId) as
       | { user_id: string; wx_nickname: string; phone_number: string | null }
       | undefined;
     return { user_id: userId, wx_nickname: u?.wx_nickname ?? '', phone_number: u?.phone_number ?? '' };
@@ -511,12 +509,12 @@ export class Documents {
 
   versions(userId: string, eid: string): unknown[] {
     this.requireEssay(userId, eid, 'read');
-    const rows = this.db.prepare('SELECT * FROM versions WHERE eid = ? ORDER BY version_num DESC').all(eid) as VersionRow[];
+    const rows = stmt(this.db, 'SELECT * FROM versions WHERE eid = ? ORDER BY version_num DESC').all(eid) as VersionRow[];
     return rows.map((v) => this.versionRecord(v));
   }
 
   private versionRow(eid: string, version: string): VersionRow {
-    const v = this.db.prepare('SELECT * FROM versions WHERE eid = ? AND id = ?').get(eid, version) as VersionRow | undefined;
+    const v = stmt(this.db, 'SELECT * FROM versions WHERE eid = ? AND id = ?').get(eid, version) as VersionRow | undefined;
     if (!v) throw new ApiError(Code.FAILED, '该版本不存在');
     return v;
   }
@@ -536,13 +534,12 @@ export class Documents {
       const content = parseJson<Record<string, unknown>>(v.content, { blocks: [] });
       const stats = analyseContent(content);
       const t = Math.max(this.time(), essay.updated_at + 1);
-      this.db
-        .prepare(
+      stmt(this.db, 
           `UPDATE essays SET name = ?, content = ?, summary = ?, word_num = ?, images = ?, tags = ?, version = version + 1,
              updated_at = ?, last_editor = ? WHERE eid = ?`,
         )
         .run(v.name, v.content, stats.summary, stats.wordNum, JSON.stringify(stats.images), JSON.stringify(stats.tags), t, userId, eid);
-      this.db.prepare('UPDATE nodes SET name = ?, updated_at = ? WHERE nid = ?').run(v.name, t, essay.nid);
+      stmt(this.db, 'UPDATE nodes SET name = ?, updated_at = ? WHERE nid = ?').run(v.name, t, essay.nid);
       this.recordVersion(essay, userId, v.name, v.content, essay.version + 1, t, true);
       out = this.record(this.essay(eid)!, userId, { content: true });
     })();
@@ -585,9 +582,8 @@ export class Documents {
     }
     const whereSql = cond.join(' AND ');
     const order = ORDERS[q.orders ?? ''] ?? (where === 'trash' ? 'e.trashed_at DESC' : 'e.updated_at DESC');
-    const total = (this.db.prepare(`SELECT COUNT(*) AS c FROM essays e WHERE ${whereSql}`).get(...args) as { c: number }).c;
-    const rows = this.db
-      .prepare(`SELECT e.* FROM essays e WHERE ${whereSql} ORDER BY ${order}, e.eid LIMIT ? OFFSET ?`)
+    const total = (stmt(this.db, `SELECT COUNT(*) AS c FROM essays e WHERE ${whereSql}`).get(...args) as { c: number }).c;
+    const rows = stmt(this.db, `SELECT e.* FROM essays e WHERE ${whereSql} ORDER BY ${order}, e.eid LIMIT ? OFFSET ?`)
       .all(...args, q.limit, q.offset) as EssayRow[];
     const stars = this.starredSet(userId, rows.map((r) => r.eid));
     const essays = rows.map((e) => {
@@ -601,8 +597,8 @@ export class Documents {
   /** Starred records must still be readable by the user. */
   toggleStar(userId: string, eid: string): boolean {
     this.requireEssay(userId, eid, 'read');
-    const had = this.db.prepare('DELETE FROM stars WHERE user_id = ? AND eid = ?').run(userId, eid).changes > 0;
-    if (!had) this.db.prepare('INSERT INTO stars (user_id, eid, created_at) VALUES (?, ?, ?)').run(userId, eid, this.time());
+    const had = stmt(this.db, 'DELETE FROM stars WHERE user_id = ? AND eid = ?').run(userId, eid).changes > 0;
+    if (!had) stmt(this.db, 'INSERT INTO stars (user_id, eid, created_at) VALUES (?, ?, ?)').run(userId, eid, this.time());
     return !had;
   }
 
@@ -617,8 +613,8 @@ export class Documents {
     }
     const t = this.time();
     this.db.transaction(() => {
-      this.db.prepare('UPDATE essays SET is_trash = 0, trash_from = NULL, trashed_at = NULL WHERE eid = ?').run(eid);
-      this.db.prepare('UPDATE nodes SET pid = ?, position = ? WHERE nid = ?').run(dest.nid, t, essay.nid);
+      stmt(this.db, 'UPDATE essays SET is_trash = 0, trash_from = NULL, trashed_at = NULL WHERE eid = ?').run(eid);
+      stmt(this.db, 'UPDATE nodes SET pid = ?, position = ? WHERE nid = ?').run(dest.nid, t, essay.nid);
     })();
     return this.record(this.essay(eid)!, userId);
   }
@@ -639,20 +635,19 @@ export class Documents {
       'DELETE FROM links WHERE source_id = ?',
       'DELETE FROM essays WHERE eid = ?',
     ])
-      this.db.prepare(sql).run(essay.eid);
-    this.db.prepare('DELETE FROM nodes WHERE nid = ?').run(essay.nid);
-    this.db.prepare('UPDATE users SET inbox_eid = NULL WHERE inbox_eid = ?').run(essay.eid);
+      stmt(this.db, sql).run(essay.eid);
+    stmt(this.db, 'DELETE FROM nodes WHERE nid = ?').run(essay.nid);
+    stmt(this.db, 'UPDATE users SET inbox_eid = NULL WHERE inbox_eid = ?').run(essay.eid);
   }
 
   emptyTrash(userId: string): number {
-    const rows = this.db.prepare('SELECT * FROM essays WHERE user_id = ? AND is_trash = 1').all(userId) as EssayRow[];
+    const rows = stmt(this.db, 'SELECT * FROM essays WHERE user_id = ? AND is_trash = 1').all(userId) as EssayRow[];
     this.db.transaction(() => rows.forEach((e) => this.wipe(e)))();
     return rows.length;
   }
 
   tags(userId: string): unknown[] {
-    const rows = this.db
-      .prepare("SELECT tags, updated_at FROM essays WHERE user_id = ? AND is_trash = 0 AND tags != '[]'")
+    const rows = stmt(this.db, "SELECT tags, updated_at FROM essays WHERE user_id = ? AND is_trash = 0 AND tags != '[]'")
       .all(userId) as { tags: string; updated_at: number }[];
     const seen = new Map<string, { total: number; last: number }>();
     for (const r of rows) {
@@ -675,7 +670,7 @@ export class Documents {
     const existing = u.inbox_eid ? this.essay(u.inbox_eid) : undefined;
     if (existing) return this.record(existing, userId, { content: true });
     const { essay } = this.create(userId, { content: { time: this.time(), blocks: [], title: '' } }, { spark: true });
-    this.db.prepare('UPDATE users SET inbox_eid = ? WHERE user_id = ?').run(essay.eid, userId);
+    stmt(this.db, 'UPDATE users SET inbox_eid = ? WHERE user_id = ?').run(essay.eid, userId);
     return this.record(this.essay(essay.eid as string)!, userId, { content: true });
   }
 
@@ -705,7 +700,7 @@ export class Documents {
 
   setPosition(userId: string, eid: string, position: string): void {
     this.requireEssay(userId, eid, 'read');
-    this.db.prepare('UPDATE essays SET position = ? WHERE eid = ?').run(position, eid);
+    stmt(this.db, 'UPDATE essays SET position = ? WHERE eid = ?').run(position, eid);
   }
 
   // --- Links -----------------------------------------------------------------
@@ -718,8 +713,7 @@ export class Documents {
     const target = typeof edge.target_id === 'string' ? edge.target_id.slice(0, 2000) : '';
     const record = JSON.stringify(edge);
     if (record.length > 64 * 1024) throw bad('链接记录过大');
-    this.db
-      .prepare(
+    stmt(this.db, 
         'INSERT INTO links (user_id, ngram_id, source_id, target_id, record, created_at) VALUES (?, ?, ?, ?, ?, ?) ' +
           'ON CONFLICT(user_id, ngram_id) DO UPDATE SET source_id = excluded.source_id, target_id = excluded.target_id, record = excluded.record',
       )
@@ -730,15 +724,14 @@ export class Documents {
   /** Links out of a document the user may read, and the user's own links into it. */
   links(userId: string, nodeId: string): { links: unknown[]; total: number } {
     this.requireEssay(userId, nodeId, 'read');
-    const rows = this.db
-      .prepare('SELECT record FROM links WHERE source_id = ? OR (target_id = ? AND user_id = ?) ORDER BY created_at')
+    const rows = stmt(this.db, 'SELECT record FROM links WHERE source_id = ? OR (target_id = ? AND user_id = ?) ORDER BY created_at')
       .all(nodeId, nodeId, userId) as { record: string }[];
     const links = rows.map((r) => parseJson(r.record, {}));
     return { links, total: links.length };
   }
 
   removeLink(userId: string, ngram: string): boolean {
-    return this.db.prepare('DELETE FROM links WHERE user_id = ? AND ngram_id = ?').run(userId, ngram).changes > 0;
+    return stmt(this.db, 'DELETE FROM links WHERE user_id = ? AND ngram_id = ?').run(userId, ngram).changes > 0;
   }
 
   // --- Sharing ---------------------------------------------------------------
@@ -746,18 +739,18 @@ export class Documents {
   openReadShare(userId: string, eid: string): Record<string, unknown> {
     const { essay } = this.requireEssay(userId, eid, 'owner');
     const shareId = essay.share_id || newId();
-    this.db.prepare('UPDATE essays SET shared = 1, share_id = ? WHERE eid = ?').run(shareId, eid);
+    stmt(this.db, 'UPDATE essays SET shared = 1, share_id = ? WHERE eid = ?').run(shareId, eid);
     return { eid, shared: true, share_id: shareId };
   }
 
   closeReadShare(userId: string, eid: string): void {
     this.requireEssay(userId, eid, 'owner');
-    this.db.prepare('UPDATE essays SET shared = 0 WHERE eid = ?').run(eid);
+    stmt(this.db, 'UPDATE essays SET shared = 0 WHERE eid = ?').run(eid);
   }
 
   /** The document behind a read-only link: anyone while it is open, its owner always. */
   byReadShare(shareId: string, userId: string | null): Record<string, unknown> {
-    const e = this.db.prepare('SELECT * FROM essays WHERE share_id = ?').get(shareId) as EssayRow | undefined;
+    const e = stmt(this.db, 'SELECT * FROM essays WHERE share_id = ?').get(shareId) as EssayRow | undefined;
     if (!e || e.is_trash) throw denied('这是一篇非公开的文档，您暂时无权查看');
     const role = this.access.essayRole(userId, e);
     if (!e.shared && !role) throw denied('这是一篇非公开的文档，您暂时无权查看');
@@ -767,22 +760,21 @@ export class Documents {
   switchGroupEdit(userId: string, eid: string): { edit_id: string } {
     const { essay } = this.requireEssay(userId, eid, 'owner');
     if (essay.group_edit) {
-      this.db.prepare("UPDATE essays SET group_edit = 0, edit_id = '', type = ? WHERE eid = ?").run(NodeType.ESSAY, eid);
-      this.db.prepare('UPDATE nodes SET type = ? WHERE nid = ?').run(NodeType.ESSAY, essay.nid);
-      this.db.prepare('DELETE FROM grants WHERE source = ?').run(`edit:${essay.edit_id}`);
+      stmt(this.db, "UPDATE essays SET group_edit = 0, edit_id = '', type = ? WHERE eid = ?").run(NodeType.ESSAY, eid);
+      stmt(this.db, 'UPDATE nodes SET type = ? WHERE nid = ?').run(NodeType.ESSAY, essay.nid);
+      stmt(this.db, 'DELETE FROM grants WHERE source = ?').run(`edit:${essay.edit_id}`);
       return { edit_id: '' };
     }
     if (essay.type === NodeType.EXTERNAL_FILE) throw bad('文件不能协同编辑');
     const editId = newId();
-    this.db.prepare('UPDATE essays SET group_edit = 1, edit_id = ?, type = ? WHERE eid = ?').run(editId, NodeType.GROUP_ESSAY, eid);
-    this.db.prepare('UPDATE nodes SET type = ? WHERE nid = ?').run(NodeType.GROUP_ESSAY, essay.nid);
+    stmt(this.db, 'UPDATE essays SET group_edit = 1, edit_id = ?, type = ? WHERE eid = ?').run(editId, NodeType.GROUP_ESSAY, eid);
+    stmt(this.db, 'UPDATE nodes SET type = ? WHERE nid = ?').run(NodeType.GROUP_ESSAY, essay.nid);
     return { edit_id: editId };
   }
 
   groupEditState(userId: string, eid: string): Record<string, unknown> {
     const { essay, role } = this.requireEssay(userId, eid, 'read');
-    const editors = this.db
-      .prepare("SELECT DISTINCT user_id FROM grants WHERE target = ? AND role = 'edit' AND source = ?")
+    const editors = stmt(this.db, "SELECT DISTINCT user_id FROM grants WHERE target = ? AND role = 'edit' AND source = ?")
       .all(eid, `edit:${essay.edit_id}`) as { user_id: string }[];
     return {
       eid,
@@ -794,7 +786,7 @@ export class Documents {
 
   /** Opening a co-editing link grants its holder the right to edit while co-editing stays on. */
   byEditLink(editId: string, userId: string): Record<string, unknown> {
-    const e = this.db.prepare('SELECT * FROM essays WHERE edit_id = ? AND group_edit = 1').get(editId) as EssayRow | undefined;
+    const e = stmt(this.db, 'SELECT * FROM essays WHERE edit_id = ? AND group_edit = 1').get(editId) as EssayRow | undefined;
     if (!e || e.is_trash) throw denied('协同编辑链接已失效');
     if (e.user_id !== userId) this.access.grant(userId, e.eid, 'essay', 'edit', `edit:${editId}`);
     return this.record(e, userId, { content: true });
@@ -818,14 +810,13 @@ export class Documents {
     } else throw bad('缺少参数eid或nid');
     const shareId = newId();
     const t = this.time();
-    this.db
-      .prepare('INSERT INTO shares (share_id, owner_id, eid, nid, role_id, share_links, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    stmt(this.db, 'INSERT INTO shares (share_id, owner_id, eid, nid, role_id, share_links, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(shareId, userId, eid, nid, role, body.share_links === true || body.share_links === 'true' ? 1 : 0, t, t + duration * 86400_000);
     return { share_id: shareId };
   }
 
   private shareRow(shareId: string): { share_id: string; owner_id: string; eid: string | null; nid: string | null; role_id: number | null; share_links: number; expires_at: number | null } {
-    const s = this.db.prepare('SELECT * FROM shares WHERE share_id = ?').get(shareId) as ReturnType<Documents['shareRow']> | undefined;
+    const s = stmt(this.db, 'SELECT * FROM shares WHERE share_id = ?').get(shareId) as ReturnType<Documents['shareRow']> | undefined;
     if (!s || (s.expires_at !== null && s.expires_at <= this.time())) throw denied('分享链接不存在或已过期');
     return s;
   }
@@ -850,11 +841,11 @@ export class Documents {
   shareOpens(essay: EssayRow, shareId: string): boolean {
     if (!shareId) return false;
     if (essay.shared && essay.share_id === shareId) return true;
-    const s = this.db.prepare('SELECT * FROM shares WHERE share_id = ?').get(shareId) as ReturnType<Documents['shareRow']> | undefined;
+    const s = stmt(this.db, 'SELECT * FROM shares WHERE share_id = ?').get(shareId) as ReturnType<Documents['shareRow']> | undefined;
     if (s && (s.expires_at === null || s.expires_at > this.time())) {
       if (s.eid === essay.eid && s.role_id === null) return true;
     }
-    const folder = this.db.prepare('SELECT nid FROM nodes WHERE share_id = ? AND shared = 1').get(shareId) as { nid: string } | undefined;
+    const folder = stmt(this.db, 'SELECT nid FROM nodes WHERE share_id = ? AND shared = 1').get(shareId) as { nid: string } | undefined;
     return !!folder && this.access.chain(essay.nid).some((n) => n.nid === folder.nid);
   }
 
@@ -878,17 +869,17 @@ export class Documents {
     const n = this.access.node(nid);
     if (!n || n.user_id !== userId || (n.type !== NodeType.FOLDER && n.type !== NodeType.DEFAULT_FOLDER)) throw denied('文件夹不存在或无权分享');
     if (n.shared) {
-      this.db.prepare('UPDATE nodes SET shared = 0 WHERE nid = ?').run(nid);
+      stmt(this.db, 'UPDATE nodes SET shared = 0 WHERE nid = ?').run(nid);
       return { share_id: '' };
     }
     const shareId = n.share_id || newId();
-    this.db.prepare('UPDATE nodes SET shared = 1, share_id = ? WHERE nid = ?').run(shareId, nid);
+    stmt(this.db, 'UPDATE nodes SET shared = 1, share_id = ? WHERE nid = ?').run(shareId, nid);
     return { share_id: shareId };
   }
 
   /** The folder behind an open folder link; a signed-in guest may then read it from their tree. */
   folderRefer(shareId: string, userId: string | null): Record<string, unknown> {
-    const n = this.db.prepare('SELECT * FROM nodes WHERE share_id = ? AND shared = 1').get(shareId) as NodeRow | undefined;
+    const n = stmt(this.db, 'SELECT * FROM nodes WHERE share_id = ? AND shared = 1').get(shareId) as NodeRow | undefined;
     if (!n) throw denied('分享的文件夹不存在或已关闭');
     if (userId && userId !== n.user_id) this.access.grant(userId, n.nid, 'folder', 'read', `folder:${shareId}`);
     const role: Role = userId === n.user_id ? 'owner' : 'read';

@@ -1,3 +1,4 @@
+import { q } from './stmt.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts.ts';
 import { PHONE_RE, userRecord } from './accounts.ts';
@@ -101,7 +102,7 @@ export function registerRoutes(app: FastifyInstance, s: Services): void {
   api('POST', '/event_log', 'optional', (c) => {
     const record = JSON.stringify(c.rawBody ?? null);
     if (record.length > 16 * 1024) throw new ApiError(Code.TOO_LARGE, '事件记录过大');
-    db.prepare('INSERT INTO event_log (user_id, record, created_at) VALUES (?, ?, ?)').run(c.user, record, Date.now());
+    q(db, 'INSERT INTO event_log (user_id, record, created_at) VALUES (?, ?, ?)').run(c.user, record, Date.now());
     return null;
   });
 
@@ -175,7 +176,7 @@ export function registerRoutes(app: FastifyInstance, s: Services): void {
   api('PUT', '/user', 'user', (c) => {
     const name = text(c.body.user_name, 'user_name', { required: true, max: 50 }).trim();
     if (!name) throw bad('昵称不能为空');
-    db.prepare('UPDATE users SET user_name = ? WHERE user_id = ?').run(name, uid(c));
+    q(db, 'UPDATE users SET user_name = ? WHERE user_id = ?').run(name, uid(c));
     return me(c);
   });
 
@@ -183,7 +184,7 @@ export function registerRoutes(app: FastifyInstance, s: Services): void {
     const f = await oneFile(c.req, ['image']);
     if (!/\.(png|jpe?g)$/i.test(f.filename)) throw bad('请选择“PNG、JPG”格式文件');
     const stored = files.save(uid(c), f.filename, f.bytes);
-    db.prepare('UPDATE users SET avatar = ? WHERE user_id = ?').run(`${BASE}/file/${stored.path}`, uid(c));
+    q(db, 'UPDATE users SET avatar = ? WHERE user_id = ?').run(`${BASE}/file/${stored.path}`, uid(c));
     return me(c);
   });
 
@@ -230,8 +231,7 @@ export function registerRoutes(app: FastifyInstance, s: Services): void {
     const keyword = text(c.query.keyword, 'keyword', { max: 200 });
     if (!keyword) return { nodes: [], total: 0 };
     const like = `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-    const nodes = db
-      .prepare(
+    const nodes = q(db, 
         "SELECT n.nid, n.eid, n.type, n.name FROM nodes n LEFT JOIN essays e ON e.eid = n.eid WHERE n.user_id = ? AND n.type != 1 AND COALESCE(e.is_trash, 0) = 0 AND n.name LIKE ? ESCAPE '\\' LIMIT 100",
       )
       .all(uid(c), like);
@@ -338,11 +338,11 @@ export function registerRoutes(app: FastifyInstance, s: Services): void {
   // --- Web shortcuts -----------------------------------------------------------
 
   const readGroups = (userId: string): UrlGroup[] => {
-    const row = db.prepare('SELECT groups FROM url_records WHERE user_id = ?').get(userId) as { groups: string } | undefined;
+    const row = q(db, 'SELECT groups FROM url_records WHERE user_id = ?').get(userId) as { groups: string } | undefined;
     return row ? (JSON.parse(row.groups) as UrlGroup[]) : [{ name: 'default', items: [] }];
   };
   const writeGroups = (userId: string, groups: UrlGroup[]): void => {
-    db.prepare('INSERT INTO url_records (user_id, groups) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET groups = excluded.groups').run(
+    q(db, 'INSERT INTO url_records (user_id, groups) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET groups = excluded.groups').run(
       userId,
       JSON.stringify(groups),
     );
