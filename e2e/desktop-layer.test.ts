@@ -2,7 +2,7 @@
 // shell-drawn menus and dialogs in a real browser.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -48,6 +48,11 @@ beforeAll(async () => {
   writeFileSync(join(tmp, 'userData', 'pic.txt'), 'inside');
   writeFileSync(join(tmp, 'secret.txt'), 'secret');
   server = createServer((req, res) => {
+    if (req.url === '/page1' || req.url === '/page2') {
+      res.setHeader('content-type', 'text/html; charset=utf-8');
+      const title = req.url === '/page1' ? '第一页' : 'Second';
+      return res.end(`<!doctype html><title>${title}</title><link rel="icon" href="/icon.png"><a id="out" href="/page2" target="_blank">go</a><p>${title}</p>`);
+    }
     res.setHeader('content-type', 'application/json');
     res.end(JSON.stringify({ status_code: 0, path: req.url, auth: req.headers.authorization ?? null }));
   });
@@ -277,6 +282,33 @@ describe('Chromium desktop layer', () => {
     });
     await until(() => seen.includes('responsive'), 8000);
     expect(seen).toEqual(['unresponsive', 'responsive']);
+  });
+
+  it('loads web pages in windows of their own, without the bridge, with title, icon, history and MHTML', async () => {
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const web = await desktop.windows.create({ width: 1200, height: 1200, kind: 'web', partition: 'memory' });
+    const titles: string[] = [];
+    const icons: string[][] = [];
+    const popups: string[] = [];
+    web.page.on('page-title-updated', (t) => titles.push(t));
+    web.page.on('page-favicon-updated', (f) => icons.push(f));
+    web.page.on('new-window', (u) => popups.push(u));
+    await web.page.loadURL(`${base}/page1`);
+    await until(() => icons.length > 0);
+    expect([titles[0], icons[0]]).toEqual(['第一页', [`${base}/icon.png`]]);
+    const raw = desktop.pageOf(web);
+    expect(await raw.evaluate(() => typeof (window as any).__vdocBridge)).toBe('undefined');
+    await raw.click('#out');
+    await until(() => popups.length > 0);
+    expect(popups).toEqual([`${base}/page2`]);
+    await web.page.loadURL(`${base}/page2`);
+    expect(await web.page.canGoBack()).toBe(true);
+    expect(await web.page.canGoForward()).toBe(false);
+    const file = join(tmp, 'userData', 'page2.mhtml');
+    await web.page.saveMHTML(file);
+    expect(readFileSync(file, 'utf8')).toMatch(/^From: |MIME-Version/m);
+    await expect(web.page.loadURL('javascript:alert(1)')).rejects.toThrow(/Refused/);
+    web.destroy();
   });
 
   it('writes and reads the clipboard', async () => {

@@ -81,6 +81,17 @@ export function parseShellFlags(argv: readonly string[], env: NodeJS.ProcessEnv 
   return { headless, cdpPort, rest };
 }
 
+/** Chromium's arguments: the app's switches, and the debugging port on loopback only when asked for. */
+export function launchArgs(switches: readonly [string, string | undefined][], cdpPort: number | null): string[] {
+  const extra: string[] = [];
+  for (const [n, v] of switches) {
+    if (!/^[a-z0-9-]+$/i.test(n)) throw new Error(`Not a switch name: ${JSON.stringify(n)}`);
+    extra.push(v === undefined ? `--${n}` : `--${n}=${v}`);
+  }
+  if (cdpPort) extra.push(`--remote-debugging-port=${cdpPort}`, '--remote-debugging-address=127.0.0.1');
+  return chromiumArgs(extra);
+}
+
 // ---------------------------------------------------------------------------------------------
 
 export interface ChromiumDesktopOptions {
@@ -674,13 +685,10 @@ class ChromiumDesktopImpl {
     const executablePath = this.opts.executablePath ?? findChromium();
     if (!executablePath) throw new Error('Chromium was not found: install Debian\'s "chromium" package or set VDOC_CHROMIUM');
     const profile = this.opts.profileDir ?? join(this.app.getPath('appData'), this.app.getName(), 'chromium-profile');
-    const extra: string[] = [];
-    for (const [n, v] of this.app.switches) extra.push(v === undefined ? `--${n}` : `--${n}=${v}`);
-    if (this.cdpPort) extra.push(`--remote-debugging-port=${this.cdpPort}`, '--remote-debugging-address=127.0.0.1');
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: this.headless,
-      args: chromiumArgs(extra),
+      args: launchArgs(this.app.switches, this.cdpPort),
       viewport: null,
       locale: this.app.getLocale(),
     });
@@ -1150,7 +1158,19 @@ export function createChromiumDesktop(opts: ChromiumDesktopOptions): ChromiumDes
   };
   impl.dialogsApi = dialogs;
 
-  const inHelper = async <R, A>(fn: (a: A) => R | Promise<R>, arg: A): Promise<R> => (await impl.helperPage()).evaluate(fn as any, arg) as Promise<R>;
+  // The clipboard answers a focused document: the app window's page first (it has focus whenever the
+  // user works in it), else a helper page that keeps Playwright's focus emulation.
+  const inHelper = async <R, A>(fn: (a: A) => R | Promise<R>, arg: A): Promise<R> => {
+    const main = impl.windowList.find((w) => w.kind === 'app' && !w.isDestroyed() && w.page.getURL().startsWith(`${APP_ORIGIN}/`));
+    if (main) {
+      try {
+        return (await main.page.raw.evaluate(fn as any, arg)) as R;
+      } catch {
+        /* not focused: use the helper */
+      }
+    }
+    return (await impl.helperPage()).evaluate(fn as any, arg) as Promise<R>;
+  };
   const clipboard: DesktopClipboard = {
     readText: () => inHelper(() => navigator.clipboard.readText(), null),
     writeText: (text) => inHelper((t) => navigator.clipboard.writeText(t), String(text)),
