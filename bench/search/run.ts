@@ -113,3 +113,9 @@ const S = stats(all.scan);
 console.log('');
 console.log(`all queries: search median ${F.median.toFixed(2)} p99 ${F.p99.toFixed(2)} | entries median ${E.median.toFixed(2)} p99 ${E.p99.toFixed(2)} | substring median ${S.median.toFixed(3)} p99 ${S.p99.toFixed(3)}`);
 console.log(`first pass (pinyin cache cold): ${cold.toFixed(2)} ms per query`);
+
+// Path lookups over the same tree: the first builds the tree index, later ones reuse it.
+const nids = Array.from({ length: 1000 }, () => `n${1 + Math.floor(rand() * (NODES - 1))}`);
+const lookups = nids.map((nid) => time(() => store.nodeLocation(nid)));
+const L = stats(lookups.slice(1));
+console.log(`nodeLocation (local path from the tree, no disk): first ${lookups[0]!.toFixed(2)} ms, then median ${L.median.toFixed(4)} p99 ${L.p99.toFixed(4)} ms`);
