@@ -121,3 +121,25 @@ describe('memory desktop', () => {
     expect(d.files.list()).toEqual(['/picked']);
   });
 });
+
+describe('memory desktop settings pushes', () => {
+  it('puts the shell’s settings changes on the page timeline before later messages', async () => {
+    const { mkdtempSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { SettingsFile } = await import('./settings-file');
+    const settings = new SettingsFile({ path: join(mkdtempSync(join(tmpdir(), 'vdoc-mem-')), 's.json') });
+    const d = createMemoryDesktop({ settings });
+    d.ready();
+    const win = await d.windows.create({ width: 1, height: 1 });
+    settings.delete('NodeTree');
+    settings.set('NodeTree', 1);
+    win.page.send('reinitialize', true);
+    settings.apply({ op: 'set', path: ['jwt'], value: 't' }, { pageOf: win });
+    expect(win.page.timeline.map((t) => (t.kind === 'send' ? t.channel : `${t.op.op}:${t.op.path.join('.')}`))).toEqual([
+      'set:NodeTree',
+      'reinitialize',
+    ]);
+    await settings.flush();
+  });
+});

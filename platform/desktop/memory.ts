@@ -28,6 +28,8 @@ import type {
   WindowPage,
 } from './types';
 import { isNewerVersion } from './version';
+import type { SettingsOp } from '../bridge/settings-mirror';
+import type { SettingsFile } from './settings-file';
 
 // ---------------------------------------------------------------------------------------------
 // Single-instance lock shared by several in-memory desktops of one test
@@ -65,6 +67,8 @@ export interface SentToPage {
 export class MemoryPage extends Emitter<PageEvents> implements WindowPage {
   /** Shell-to-page messages, in order. */
   readonly sent: SentToPage[] = [];
+  /** Messages and settings pushes together, in the order the page would receive them. */
+  readonly timeline: ({ kind: 'send'; channel: string; args: unknown[] } | { kind: 'settings'; op: SettingsOp })[] = [];
   /** Routes the page was sent to with `navigateToRoute` or `loadRoute`. */
   readonly routes: string[] = [];
   /** Editing commands run in the page. */
@@ -87,6 +91,7 @@ export class MemoryPage extends Emitter<PageEvents> implements WindowPage {
   send(channel: string, ...args: unknown[]): void {
     if (this.owner.isDestroyed()) return;
     this.sent.push({ channel, args: structuredClone(args) });
+    this.timeline.push({ kind: 'send', channel, args: structuredClone(args) });
   }
   /** The messages sent on one channel (their argument lists). */
   sentOn(channel: string): unknown[][] {
@@ -352,6 +357,8 @@ export interface MemoryDesktopOptions {
   paths?: Partial<Record<PathName, string>>;
   workArea?: Rectangle;
   locks?: MemoryLockRegistry;
+  /** When given, the shell's own settings changes are pushed to every app window's page timeline. */
+  settings?: SettingsFile;
 }
 
 export interface PopupRecord {
@@ -491,6 +498,11 @@ export function createMemoryDesktop(opts: MemoryDesktopOptions = {}): MemoryDesk
     relaunch: (args) => relaunches.push(args),
   });
   impl.onLastClosed = () => app.lastWindowClosed();
+  opts.settings?.onChange(({ op, origin }) => {
+    for (const w of impl.windowList) {
+      if ((w.options.kind ?? 'app') === 'app' && !w.isDestroyed() && (origin === 'shell' || origin.pageOf !== w)) w.page.timeline.push({ kind: 'settings', op });
+    }
+  });
   const files = new AllowedFolders();
 
   const windows: MemoryDesktop['windows'] = {
