@@ -7,6 +7,8 @@ export interface FixtureRequest {
   method: string;
   /** Path below the base ("/fs/essay"), without the query. */
   path: string;
+  /** The whole path as it arrived, base included. */
+  rawPath: string;
   query: Record<string, string>;
   headers: IncomingHttpHeaders;
   body: string;
@@ -62,6 +64,7 @@ export async function startHttpFixture(handler: FixtureHandler = () => ({ body: 
       const record: FixtureRequest = {
         method: req.method ?? 'GET',
         path: url.pathname.startsWith(BASE_PATH) ? url.pathname.slice(BASE_PATH.length) : url.pathname,
+        rawPath: url.pathname,
         query: Object.fromEntries(url.searchParams),
         headers: req.headers,
         body,
