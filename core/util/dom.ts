@@ -30,8 +30,11 @@ export function scrollToElement(element: Element, container: Element, offset?: n
   container.scrollTo({ top, behavior: 'smooth' });
 }
 
-/** Puts the text on the clipboard as plain text and confirms with a success toast. */
-export async function copyToClipboard(text: string, message?: string): Promise<boolean> {
+/**
+ * Puts the text on the clipboard as plain text and confirms with a success toast. With the id of
+ * an input that shows the text, that input's text is selected too, so the user sees what was copied.
+ */
+export async function copyToClipboard(text: string, message?: string, inputId?: string): Promise<boolean> {
   let done = false;
   try {
     await navigator.clipboard.writeText(text);
@@ -50,6 +53,10 @@ export async function copyToClipboard(text: string, message?: string): Promise<b
       done = false;
     }
     area.remove();
+  }
+  if (inputId) {
+    const input = document.getElementById(inputId);
+    if (input instanceof HTMLInputElement) input.select();
   }
   if (done) {
     if (message) toast('success', message);

@@ -63,7 +63,10 @@ describe('copyToClipboard in a real browser', () => {
     const toasts: [string, string][] = [];
     configureSharedUtils({ toast: (type, message) => toasts.push([type, message]) });
     const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue(undefined);
-    expect(await copyToClipboard('链接 https://x', '链接复制成功')).toBe(true);
+    document.body.innerHTML = '<input id="share-link" value="https://x/folder/F">';
+    expect(await copyToClipboard('链接 https://x', '链接复制成功', 'share-link')).toBe(true);
+    const input = document.getElementById('share-link') as HTMLInputElement;
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, input.value.length]);
     expect(write).toHaveBeenCalledWith('链接 https://x');
     expect(toasts).toEqual([['success', '链接复制成功']]);
     write.mockRestore();
