@@ -97,9 +97,18 @@ export interface ReadOnlyNamespace {
   readonly isEnabled: boolean;
 }
 
-/** Operations by block id and the callable Enter/Backspace behaviour; filled by their own module. */
+/** The callable Enter and Backspace behaviour, and block edits addressed by block id. */
 export interface VelvoNamespace {
-  [member: string]: (...args: any[]) => any;
+  backspace(event?: KeyboardEvent, force?: boolean): void;
+  mergeBlocks(): void;
+  /** Yields the engine's new block object, not a block facade. */
+  splitBlock(data?: BlockToolData): unknown;
+  enter(event?: KeyboardEvent, data?: BlockToolData): void;
+  replaceBlockByIndex(tool: string, data: BlockToolData, index?: number, id?: string | false | null, needToFocus?: boolean): void;
+  replaceBlockByID(tool: string, data: BlockToolData, id: string, needToFocus?: boolean): void;
+  getBlockIndexByID(id: string): number;
+  removeBlockByID(id: string): void;
+  moveBlockToIndexByID(id: string, toIndex: number, data?: BlockToolData): void;
 }
 
 export interface EditorAPI {

@@ -1,11 +1,117 @@
 import Module from '../__module';
+import * as _ from '../utils';
+import SelectionUtils from '../selection';
+import type Block from '../block';
+import type { EditorModules } from '../../types/modules';
+
+/** Keys the toolbars' keyboard navigation takes while a panel is open. */
+const FLIPPER_KEYS: number[] = [_.keyCodes.TAB, _.keyCodes.LEFT, _.keyCodes.RIGHT, _.keyCodes.ENTER, _.keyCodes.UP, _.keyCodes.DOWN];
+
+/** Tool keys of text blocks: after a removal the caret goes into one of these, other blocks are selected whole. */
+export const TEXT_KINDS = ['paragraph', 'superlist', 'header', 'quote'];
+
+/*
+ * What the key handling asks of the selection and toolbar modules. They are reached
+ * through this narrow seam so the key rules do not depend on how those modules are
+ * built; a member a module does not offer is skipped.
+ */
+interface BlockSelectionCalls {
+  anyBlockSelected: boolean;
+  clearSelection(reason?: Event, restoreSelection?: boolean): void;
+  selectBlockByIndex?(index?: number): void;
+  copySelectedBlocks?(event: ClipboardEvent): unknown;
+}
+
+interface ToolbarCalls {
+  opened: boolean;
+  open?(withBlockActions?: boolean, needToCloseToolbox?: boolean): void;
+  moveAndOpen?(block?: unknown): void;
+  close(): void;
+  plusButton?: { show(): void; hide(): void };
+  showPlusButton?(): void;
+  hidePlusButton?(): void;
+}
+
+interface PanelCalls {
+  opened: boolean;
+  open?(): void;
+  close(): void;
+}
+
+export function peers(Editor: EditorModules) {
+  const toolbar = Editor.Toolbar as unknown as ToolbarCalls;
+  const selection = Editor.BlockSelection as unknown as BlockSelectionCalls;
+  const cross = Editor.CrossBlockSelection as unknown as { toggleBlockSelectedState?(next?: boolean): void };
+
+  return {
+    selection,
+    toggleBlockSelectedState: (next = true) => cross.toggleBlockSelectedState?.(next),
+    selectBlockByIndex: (index?: number) => {
+      if (selection.selectBlockByIndex) {
+        selection.selectBlockByIndex(index);
+      } else {
+        const block = index === undefined ? Editor.BlockManager.currentBlock : Editor.BlockManager.getBlockByIndex(index);
+
+        if (block) {
+          block.selected = true;
+        }
+      }
+    },
+    openToolbar: (withBlockActions = true, needToCloseToolbox = true) => {
+      if (toolbar.open) {
+        toolbar.open(withBlockActions, needToCloseToolbox);
+      } else {
+        toolbar.moveAndOpen?.();
+      }
+    },
+    showPlusButton: () => (toolbar.plusButton ? toolbar.plusButton.show() : toolbar.showPlusButton?.()),
+    hidePlusButton: () => (toolbar.plusButton ? toolbar.plusButton.hide() : toolbar.hidePlusButton?.()),
+    toolbar,
+    toolbox: Editor.Toolbox as unknown as PanelCalls,
+    blockSettings: Editor.BlockSettings as unknown as PanelCalls,
+  };
+}
 
 /**
- * Keyboard and drag handling inside blocks. The wrappers and document handlers call
- * these entry points; the key behaviour itself is filled in by its own module work.
+ * Turns key presses inside blocks into block operations, answers copy and cut of
+ * whole selected blocks and marks drop targets. Keys a block's tool lists in its
+ * `usedKeys` are left to the tool.
  */
 export default class BlockEvents extends Module {
-  public keydown(_event: KeyboardEvent): void {}
+  private get peers() {
+    return peers(this.Editor);
+  }
+
+  public keydown(event: KeyboardEvent): void {
+    this.beforeKeydownProcessing(event);
+
+    if (!this.Editor.BlockManager.currentBlock) {
+      return;
+    }
+    if (this.checkProtectedKey(event.keyCode)) {
+      return;
+    }
+    switch (event.keyCode) {
+      case _.keyCodes.BACKSPACE:
+        this.backspace(event);
+        break;
+      case _.keyCodes.ENTER:
+        this.enter(event);
+        break;
+      case _.keyCodes.DOWN:
+      case _.keyCodes.RIGHT:
+        this.arrowRightAndDown(event);
+        break;
+      case _.keyCodes.UP:
+      case _.keyCodes.LEFT:
+        this.arrowLeftAndUp(event);
+        break;
+      default:
+        if ((event.metaKey && event.code === 'Slash') || (event.ctrlKey && event.keyCode === _.keyCodes.SLASH)) {
+          this.toggleToolboxEvents(event);
+        }
+    }
+  }
 
   public keyup(event: KeyboardEvent): void {
     if (!event.shiftKey) {
@@ -13,11 +119,335 @@ export default class BlockEvents extends Module {
     }
   }
 
-  public dragOver(_event: DragEvent): void {}
+  public dragOver(event: DragEvent): void {
+    const block = this.Editor.BlockManager.getBlockByChildNode(event.target as Node);
 
-  public dragLeave(_event: DragEvent): void {}
+    if (block) {
+      block.dropTarget = true;
+    }
+  }
 
-  public handleCommandC(_event: ClipboardEvent): void {}
+  public dragLeave(event: DragEvent): void {
+    const block = this.Editor.BlockManager.getBlockByChildNode(event.target as Node);
 
-  public handleCommandX(_event: ClipboardEvent): void {}
+    if (block) {
+      block.dropTarget = false;
+    }
+  }
+
+  public handleCommandC(event: ClipboardEvent): void {
+    const { selection } = this.peers;
+
+    if (!selection.anyBlockSelected) {
+      return;
+    }
+    void Promise.resolve(selection.copySelectedBlocks?.(event)).catch((e) => _.log('Copying the selected blocks failed', 'warn', e));
+  }
+
+  /**
+   * Cut of selected blocks. The blocks are removed only once their copy is on the
+   * clipboard: a copy that fails or writes nothing leaves them in place.
+   */
+  public handleCommandX(event: ClipboardEvent): void {
+    const { selection } = this.peers;
+
+    if (!selection.anyBlockSelected) {
+      return;
+    }
+    const written = Promise.resolve(selection.copySelectedBlocks?.(event)).then(
+      () => (event.clipboardData?.types?.length ?? 0) > 0,
+      (e) => {
+        _.log('Copying the selected blocks failed', 'warn', e);
+
+        return false;
+      },
+    );
+
+    void written.then((ok) => {
+      if (!ok) {
+        _.log('Cut left the blocks in place: nothing reached the clipboard', 'warn');
+
+        return;
+      }
+      const { BlockManager, Caret } = this.Editor;
+      const index = BlockManager.removeSelectedBlocks();
+
+      if (index !== undefined) {
+        const block = BlockManager.insertDefaultBlockAtIndex(index, true);
+
+        Caret.setToBlock(block, Caret.positions.START);
+      }
+      selection.clearSelection(event);
+    });
+  }
+
+  /** Whether the current block's tool keeps this key for itself. */
+  public checkProtectedKey(keyCode: number): boolean {
+    const current = this.Editor.BlockManager.currentBlock;
+
+    if (!current) {
+      return false;
+    }
+    const usedKeys = this.Editor.Tools.getToolSettings(current.name)?.usedKeys;
+
+    if (!usedKeys) {
+      return false;
+    }
+    const name = (Object.keys(_.keyCodes) as Array<keyof typeof _.keyCodes>).find((key) => _.keyCodes[key] === keyCode);
+
+    if (!name) {
+      return false;
+    }
+
+    return String(usedKeys).toUpperCase().includes(name.toUpperCase());
+  }
+
+  /** Opens the toolbox: the bar first, without block actions, with its plus button. */
+  public activateToolbox(): void {
+    const { openToolbar, showPlusButton, toolbar, toolbox } = this.peers;
+
+    if (!toolbar.opened) {
+      openToolbar(false, false);
+      showPlusButton();
+    }
+    toolbox.open?.();
+  }
+
+  /** Opens the block settings of the current block. */
+  public activateBlockSettings(): void {
+    const { openToolbar, hidePlusButton, toolbar, blockSettings } = this.peers;
+
+    if (!toolbar.opened) {
+      const current = this.Editor.BlockManager.currentBlock;
+
+      if (current) {
+        current.focused = true;
+      }
+      openToolbar(true, false);
+      hidePlusButton();
+    }
+    if (!blockSettings.opened) {
+      blockSettings.open?.();
+    }
+  }
+
+  /**
+   * The merge of the current block into the one before it, shared with the callable
+   * Backspace; the caret ends at the seam of the two contents.
+   */
+  public mergeBlocks(): void {
+    const { BlockManager, Caret } = this.Editor;
+    const { toolbar } = this.peers;
+    const targetBlock = BlockManager.previousBlock;
+    const blockToMerge = BlockManager.currentBlock;
+
+    if (!targetBlock || !blockToMerge) {
+      return;
+    }
+    if (blockToMerge.name !== targetBlock.name || !targetBlock.mergeable) {
+      if (targetBlock.inputs.length === 0 || targetBlock.isEmpty) {
+        BlockManager.removeBlock(BlockManager.currentBlockIndex - 1);
+        if (BlockManager.currentBlock) {
+          Caret.setToBlock(BlockManager.currentBlock);
+        }
+        toolbar.close();
+
+        return;
+      }
+      if (Caret.navigatePrevious()) {
+        toolbar.close();
+      }
+
+      return;
+    }
+    const content = targetBlock.pluginsContent;
+
+    if (!content) {
+      return;
+    }
+    Caret.createShadow(content);
+    BlockManager.mergeBlocks(targetBlock, blockToMerge)
+      .then(() => {
+        const merged = targetBlock.pluginsContent;
+
+        if (merged) {
+          Caret.restoreCaret(merged);
+          merged.normalize();
+        }
+        toolbar.close();
+      })
+      .catch((e) => {
+        // the marker must not stay in the content when the merge did not happen
+        targetBlock.pluginsContent?.querySelectorAll(`.${'tvn-shadow-caret'}`).forEach((marker) => marker.remove());
+        _.log('Merging blocks failed', 'warn', e);
+      });
+  }
+
+  /* Steps of keydown */
+
+  private beforeKeydownProcessing(event: KeyboardEvent): void {
+    if (!this.needToolbarClosing(event) || !_.isPrintableKey(event.keyCode)) {
+      return;
+    }
+    this.peers.toolbar.close();
+    this.Editor.ConversionToolbar.close();
+
+    const isShortcut = event.ctrlKey || event.metaKey || event.altKey || event.shiftKey;
+
+    if (!isShortcut) {
+      this.Editor.BlockManager.clearFocused();
+      this.peers.selection.clearSelection(event);
+    }
+  }
+
+  private needToolbarClosing(event: KeyboardEvent): boolean {
+    const { Toolbox, BlockSettings, InlineToolbar, ConversionToolbar } = this.Editor;
+    const enter = event.keyCode === _.keyCodes.ENTER;
+    const flippingToolbarItems = event.keyCode === _.keyCodes.TAB && this.peers.toolbar.opened;
+    const panelItemChosen = enter && (Toolbox.opened || BlockSettings.opened || InlineToolbar.opened || ConversionToolbar.opened);
+
+    return !(event.shiftKey || flippingToolbarItems || panelItemChosen);
+  }
+
+  private enter(event: KeyboardEvent): void {
+    const { BlockManager, Caret, Tools, UI } = this.Editor;
+    const currentBlock = BlockManager.currentBlock as Block;
+
+    if (currentBlock.class.enableLineBreaks || (UI.someToolbarOpened && UI.someFlipperButtonFocused) || event.shiftKey) {
+      return;
+    }
+    let target: Block = currentBlock;
+
+    if (Caret.isAtStart && !currentBlock.hasMedia) {
+      BlockManager.insertDefaultBlockAtIndex(BlockManager.currentBlockIndex);
+    } else {
+      target = BlockManager.split();
+    }
+    Caret.setToBlock(target);
+    if (Tools.isDefault(target.tool) && target.isEmpty) {
+      this.peers.openToolbar(false);
+      this.peers.showPlusButton();
+    }
+    event.preventDefault();
+  }
+
+  private backspace(event: KeyboardEvent): void {
+    const { BlockManager, Caret } = this.Editor;
+    const currentBlock = BlockManager.currentBlock as Block;
+
+    if (currentBlock.selected || (currentBlock.isEmpty && currentBlock.currentInput === currentBlock.firstInput)) {
+      event.preventDefault();
+
+      const index = BlockManager.currentBlockIndex;
+      const previous = BlockManager.previousBlock;
+
+      if (previous && previous.inputs.length === 0) {
+        BlockManager.removeBlock(index - 1);
+      } else {
+        BlockManager.removeBlock();
+      }
+      if (BlockManager.currentBlock) {
+        Caret.setToBlock(BlockManager.currentBlock, index ? Caret.positions.END : Caret.positions.START);
+      }
+      this.peers.toolbar.close();
+      this.peers.selection.clearSelection(event);
+
+      return;
+    }
+    if (!currentBlock.class.enableLineBreaks || Caret.isAtStart) {
+      const isFirstInputFocused = currentBlock.currentInput === currentBlock.firstInput;
+      const isFirstBlock = BlockManager.currentBlockIndex === 0;
+
+      if (Caret.isAtStart && SelectionUtils.isCollapsed && isFirstInputFocused && !isFirstBlock) {
+        event.preventDefault();
+        this.mergeBlocks();
+      }
+    }
+  }
+
+  private isToolbarKey(event: KeyboardEvent): boolean {
+    return FLIPPER_KEYS.includes(event.keyCode) && (!event.shiftKey || event.keyCode === _.keyCodes.TAB);
+  }
+
+  private arrowRightAndDown(event: KeyboardEvent): void {
+    const { BlockManager, Caret, UI } = this.Editor;
+
+    if (UI.someToolbarOpened && this.isToolbarKey(event)) {
+      return;
+    }
+    BlockManager.clearFocused();
+    this.peers.toolbar.close();
+
+    if (event.shiftKey && event.keyCode === _.keyCodes.DOWN && (Caret.isAtEnd || this.peers.selection.anyBlockSelected)) {
+      this.peers.toggleBlockSelectedState();
+
+      return;
+    }
+    const forward = event.keyCode === _.keyCodes.DOWN || (event.keyCode === _.keyCodes.RIGHT && !this.isRtl);
+
+    this.navigate(event, forward);
+  }
+
+  private arrowLeftAndUp(event: KeyboardEvent): void {
+    const { BlockManager, Caret, UI } = this.Editor;
+
+    if (UI.someToolbarOpened) {
+      if (this.isToolbarKey(event)) {
+        return;
+      }
+      UI.closeAllToolbars();
+    }
+    BlockManager.clearFocused();
+    this.peers.toolbar.close();
+
+    if (event.shiftKey && event.keyCode === _.keyCodes.UP && (Caret.isAtStart || this.peers.selection.anyBlockSelected)) {
+      this.peers.toggleBlockSelectedState(false);
+
+      return;
+    }
+    const backward = event.keyCode === _.keyCodes.UP || (event.keyCode === _.keyCodes.LEFT && !this.isRtl);
+
+    this.navigate(event, !backward);
+  }
+
+  private navigate(event: KeyboardEvent, forward: boolean): void {
+    const { BlockManager, Caret } = this.Editor;
+    const moved = forward ? Caret.navigateNext() : Caret.navigatePrevious();
+
+    if (moved) {
+      event.preventDefault();
+    } else {
+      // the platform moves the caret itself; learn the input it lands in afterwards
+      setTimeout(() => BlockManager.currentBlock?.updateCurrentInput(), 20);
+    }
+    this.peers.selection.clearSelection(event);
+  }
+
+  private toggleToolboxEvents(event: KeyboardEvent): void {
+    const { BlockManager, Tools, ConversionToolbar, InlineToolbar } = this.Editor;
+
+    this.peers.selection.clearSelection(event);
+
+    const currentBlock = BlockManager.currentBlock;
+
+    if (!currentBlock) {
+      return;
+    }
+    const isEmpty = currentBlock.isEmpty;
+
+    if (Tools.isDefault(currentBlock.tool) && isEmpty) {
+      this.activateToolbox();
+
+      return;
+    }
+    if (!isEmpty && ConversionToolbar.opened) {
+      return;
+    }
+    if (!isEmpty && !SelectionUtils.isCollapsed && InlineToolbar.opened) {
+      return;
+    }
+    if (event.code !== 'Slash') {
+      this.activateBlockSettings();
+    }
+  }
 }

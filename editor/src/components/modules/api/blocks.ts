@@ -29,8 +29,12 @@ export default class BlocksAPI extends Module {
     await this.Editor.Renderer.render(data?.blocks ?? []);
   }
 
-  public async renderFromHTML(_html: string): Promise<void> {
+  public async renderFromHTML(html: string): Promise<void> {
     this.Editor.BlockManager.clear();
+
+    const paste = this.Editor.Paste as unknown as { processText?: (text: string, isHTML?: boolean) => unknown };
+
+    await paste.processText?.(html, true);
   }
 
   public clear(): void {
