@@ -109,7 +109,9 @@ describe('sharing', () => {
     expect((await t.call('GET', `/fs/refer/${read}`, { token: bob })).body.status_code).toBe(0);
     const asBob = (await t.call('GET', `/fs/essay?eid=${secret.eid}`, { token: bob })).body.payload;
     expect(asBob).toMatchObject({ read_only: true, refer_flag: true });
-    expect((await t.call('PUT', '/fs/essay', { token: bob, body: { ...secret, content: body('改', 'x') } })).body.status_code).toBe(113);
+    const refused = await t.call('PUT', '/fs/essay', { token: bob, body: { ...secret, content: body('改', 'x') } });
+    expect(refused.body.status_code).toBe(113);
+    expect(refused.body.payload.essay).toMatchObject({ eid: secret.eid, version: secret.version, read_only: true });
 
     const edit = (await t.call('POST', '/fs/share', { token: alice, body: { eid: secret.eid, role_id: 2, duration: 1 } })).body.payload.share_id;
     await t.call('GET', `/fs/refer/${edit}`, { token: bob });

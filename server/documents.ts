@@ -443,7 +443,9 @@ export class Documents {
     const stats = analyseContent(content);
     let saved: EssayRow | undefined;
     this.db.transaction(() => {
-      const { essay } = this.requireEssay(userId, eid, 'edit');
+      const { essay, role } = this.requireEssay(userId, eid, 'read');
+      // A reader's save is refused with the current record, so the page can show what stands.
+      if (role === 'read') throw new ApiError(Code.UNAUTHORIZED, '您没有编辑该文档的权限', { essay: this.record(essay, userId, { content: true, role }) });
       if (essay.is_trash) throw new ApiError(Code.FAILED, '文档已在回收站中，请先恢复');
       if (checkVersion && Number(body.version) !== essay.version) {
         throw new ApiError(Code.CONFLICT, '文档已在别处更新，已载入最新版本', {
@@ -552,8 +554,6 @@ export class Documents {
     if (where === 'starred') {
       cond.push('e.eid IN (SELECT eid FROM stars WHERE user_id = ?)', 'e.is_trash = 0');
       args.push(userId);
-      cond.push('(e.user_id = ? OR 1)');
-      args.push(userId);
     } else {
       cond.push('e.user_id = ?', where === 'trash' ? 'e.is_trash = 1' : 'e.is_trash = 0');
       args.push(userId);
@@ -582,15 +582,25 @@ export class Documents {
     }
     const whereSql = cond.join(' AND ');
     const order = ORDERS[q.orders ?? ''] ?? (where === 'trash' ? 'e.trashed_at DESC' : 'e.updated_at DESC');
-    const total = (stmt(this.db, `SELECT COUNT(*) AS c FROM essays e WHERE ${whereSql}`).get(...args) as { c: number }).c;
-    const rows = stmt(this.db, `SELECT e.* FROM essays e WHERE ${whereSql} ORDER BY ${order}, e.eid LIMIT ? OFFSET ?`)
-      .all(...args, q.limit, q.offset) as EssayRow[];
+    let total: number;
+    let rows: EssayRow[];
+    if (where === 'starred') {
+      // Stars on other people's documents count only while the user may still read them.
+      const all = (stmt(this.db, `SELECT e.* FROM essays e WHERE ${whereSql} ORDER BY ${order}, e.eid`).all(...args) as EssayRow[]).filter(
+        (e) => e.user_id === userId || this.access.essayRole(userId, e),
+      );
+      total = all.length;
+      rows = all.slice(q.offset, q.offset + q.limit);
+    } else {
+      total = (stmt(this.db, `SELECT COUNT(*) AS c FROM essays e WHERE ${whereSql}`).get(...args) as { c: number }).c;
+      rows = stmt(this.db, `SELECT e.* FROM essays e WHERE ${whereSql} ORDER BY ${order}, e.eid LIMIT ? OFFSET ?`).all(
+        ...args,
+        q.limit,
+        q.offset,
+      ) as EssayRow[];
+    }
     const stars = this.starredSet(userId, rows.map((r) => r.eid));
-    const essays = rows.map((e) => {
-      const rec = this.record(e, userId, { starred: stars.has(e.eid), role: e.user_id === userId ? 'owner' : undefined });
-      if (where === 'starred' && e.user_id !== userId) rec.is_collection_item = true;
-      return rec;
-    });
+    const essays = rows.map((e) => this.record(e, userId, { starred: stars.has(e.eid), role: e.user_id === userId ? 'owner' : undefined }));
     return { essays, total };
   }
 

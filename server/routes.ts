@@ -73,7 +73,8 @@ export function registerRoutes(app: FastifyInstance, s: Services): void {
         if (auth === 'user') {
           if (!token) throw new ApiError(Code.NOT_SIGNED_IN, '请先登录');
           if (!user) throw new ApiError(Code.TOKEN_INVALID, '登录已失效，请重新登录');
-          if (!accounts.getUser(user)) throw new ApiError(Code.USER_NOT_EXIST, '用户不存在');
+          // A token whose account is gone ends the sign-in like an expired one.
+          if (!accounts.getUser(user)) throw new ApiError(Code.ACCOUNT_GONE, '账号已不存在，请重新登录');
         }
         const rawBody = req.body;
         const ctx: Ctx = {
