@@ -314,6 +314,8 @@ class ChromiumWindow extends Emitter<WindowEvents> implements DesktopWindow {
     raw: Page,
     options: WindowOptions,
     private readonly owner: ChromiumDesktopImpl,
+    /** The page runs in a headless browser (no real window to place). */
+    readonly headlessPage: boolean,
   ) {
     super();
     this.page = new ChromiumPage(this, raw);
@@ -345,18 +347,20 @@ class ChromiumWindow extends Emitter<WindowEvents> implements DesktopWindow {
         void raw.goto(APP_START).catch(() => {});
       }
     });
+    const s = await this.page.cdp();
     if (this.kind === 'app') {
-      const s = await this.page.cdp();
       // Playwright pretends every page has focus; the window's real focus is wanted here.
       await s.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
+    }
+    if (this.kind === 'app' || !this.headlessPage) {
       try {
         const { windowId } = (await s.send('Browser.getWindowForTarget')) as { windowId: number };
         this.windowId = windowId;
       } catch {
         this.windowId = null;
       }
-      this.startPing();
     }
+    if (this.kind === 'app') this.startPing();
     await this.applyBounds();
     if (options.show) this.show();
   }
@@ -421,14 +425,24 @@ class ChromiumWindow extends Emitter<WindowEvents> implements DesktopWindow {
     this.pingTimer.unref?.();
   }
 
+  /** The window this view is laid over, when it is attached as an overlay. */
+  overlayHost: ChromiumWindow | null = null;
+
   private async applyBounds(state?: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
     if (this.destroyed) return;
-    if (this.kind === 'web' || this.windowId === null) {
-      if (this.kind === 'web' || this.owner.headless) {
+    if (this.kind === 'web' && this.headlessPage) {
+      await this.page.raw.setViewportSize({ width: Math.max(1, this.bounds.width), height: Math.max(1, this.bounds.height) }).catch(() => {});
+    }
+    if (this.windowId === null) {
+      if (this.kind === 'app' && this.owner.headless) {
         await this.page.raw.setViewportSize({ width: Math.max(1, this.bounds.width), height: Math.max(1, this.bounds.height) }).catch(() => {});
       }
       return;
     }
+    // A view laid over a window stands at the host's position plus its own offset (window units).
+    const host = this.overlayHost?.getBounds();
+    const left = this.bounds.x + (host?.x ?? 0);
+    const top = this.bounds.y + (host?.y ?? 0);
     const s = await this.page.cdp();
     try {
       if (state && state !== 'normal') {
@@ -438,7 +452,7 @@ class ChromiumWindow extends Emitter<WindowEvents> implements DesktopWindow {
       await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
       await s.send('Browser.setWindowBounds', {
         windowId: this.windowId,
-        bounds: { left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height },
+        bounds: { left, top, width: this.bounds.width, height: this.bounds.height },
       });
     } catch (err) {
       console.warn('window bounds:', (err as Error).message);
@@ -561,7 +575,12 @@ class ChromiumWindow extends Emitter<WindowEvents> implements DesktopWindow {
     const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
     this.bounds = next;
     void this.applyBounds();
+    const view = this.overlay as ChromiumWindow | null;
+    if (view && !view.isDestroyed()) view.reposition();
     if (resized) this.emit('resize');
+  }
+  reposition(): void {
+    void this.applyBounds();
   }
   setTitle(title: string): void {
     this.title = String(title);
@@ -601,7 +620,18 @@ class ChromiumWindow extends Emitter<WindowEvents> implements DesktopWindow {
     return this.destroyed;
   }
   setOverlayView(view: DesktopWindow | null): void {
+    const previous = this.overlay as ChromiumWindow | null;
+    if (previous === view) return;
+    if (previous && !previous.isDestroyed()) {
+      previous.overlayHost = null;
+      previous.hide();
+    }
     this.overlay = view;
+    const next = view as ChromiumWindow | null;
+    if (next && !next.isDestroyed()) {
+      next.overlayHost = this;
+      next.show();
+    }
   }
   getOverlayView(): DesktopWindow | null {
     return this.overlay;
@@ -621,7 +651,7 @@ class ChromiumDesktopImpl {
   readonly allowed = new AllowedFolders();
   menuModel: MenuItemModel[] | null = null;
   context: BrowserContext | null = null;
-  private webBrowser: Promise<Browser> | null = null;
+  private readonly webBrowsers = new Map<boolean, Promise<Browser>>();
   private nextWindowId = 1;
   private ownPagesPending = 0;
   private readonly ownPages = new WeakSet<Page>();
@@ -674,6 +704,7 @@ class ChromiumDesktopImpl {
       },
       exit: (code) => void this.shutdown(code, exec),
       relaunch: (args) => (this.relaunchArgs = args),
+      launchArgv: argv,
     });
   }
 
@@ -872,8 +903,9 @@ class ChromiumDesktopImpl {
         raw = await this.context.newPage();
       }
     } else {
-      const browser = await this.web();
-      const ctx = await browser.newContext({ viewport: { width: options.width, height: options.height }, locale: this.app.getLocale() });
+      const hidden = this.headless || options.partition === 'memory';
+      const browser = await this.web(hidden);
+      const ctx = await browser.newContext({ viewport: hidden ? { width: options.width, height: options.height } : null, locale: this.app.getLocale() });
       raw = await ctx.newPage();
       ctx.on('page', (p) => {
         if (p === raw) return;
@@ -885,19 +917,22 @@ class ChromiumDesktopImpl {
         })();
       });
     }
-    const win = new ChromiumWindow(this.nextWindowId++, kind, raw, options, this);
+    const win = new ChromiumWindow(this.nextWindowId++, kind, raw, options, this, this.headless || (kind === 'web' && options.partition === 'memory'));
     this.windowList.push(win);
     await win.init(options);
     if (kind === 'app') this.pushMenu(win);
     return win;
   }
 
-  private web(): Promise<Browser> {
-    if (!this.webBrowser) {
+  /** Hidden render windows (memory partition) always run headless; other web windows follow the layer. */
+  private web(headless: boolean): Promise<Browser> {
+    let b = this.webBrowsers.get(headless);
+    if (!b) {
       const executablePath = this.opts.executablePath ?? findChromium()!;
-      this.webBrowser = chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+      b = chromium.launch({ executablePath, headless, args: chromiumArgs() });
+      this.webBrowsers.set(headless, b);
     }
-    return this.webBrowser;
+    return b;
   }
 
   helperPage(): Promise<Page> {
@@ -1093,7 +1128,7 @@ class ChromiumDesktopImpl {
 
   private async shutdown(code: number, exec: string[]): Promise<void> {
     await this.context?.close().catch(() => {});
-    if (this.webBrowser) await (await this.webBrowser.catch(() => null))?.close().catch(() => {});
+    for (const b of this.webBrowsers.values()) await (await b.catch(() => null))?.close().catch(() => {});
     if (this.relaunchArgs && exec.length) {
       spawn(exec[0]!, [...exec.slice(1), ...this.relaunchArgs], { detached: true, stdio: 'ignore' }).unref();
     }

@@ -40,6 +40,8 @@ export interface AppHooks {
   /** Ends the process (or, in memory, records the code). */
   exit: (code: number) => void;
   relaunch: (args: string[]) => void;
+  /** The whole command line, flags included, that a relaunch repeats by default (default: `argv`). */
+  launchArgv?: readonly string[];
 }
 
 export class CoreApp extends Emitter<AppEvents> implements DesktopApp {
@@ -113,7 +115,7 @@ export class CoreApp extends Emitter<AppEvents> implements DesktopApp {
     else this.quit();
   }
   relaunch(options?: { args?: string[] }): void {
-    this.hooks.relaunch(options?.args ?? [...this.hooks.argv]);
+    this.hooks.relaunch(options?.args ?? [...(this.hooks.launchArgv ?? this.hooks.argv)]);
   }
   getPath(name: PathName): string {
     const p = this.paths[name];
