@@ -149,3 +149,37 @@ describe('user store', () => {
     expect(await t.store.dispatch('user/checkDisclaimer')).toBe(true);
   });
 });
+
+describe('sign-out and the documents module', () => {
+  it('gives a module with a state factory a fresh state, and reloads for one without', async () => {
+    const { createRootStore } = await import('../index');
+    const { fakeServices } = await import('../testing');
+    const make = async (state: unknown) => {
+      const bridge = createMemoryBridge();
+      const storage = new MemoryStorage();
+      const vault = new TokenVault(bridge.settings, storage, memoryKeyStore());
+      await vault.open();
+      let reloads = 0;
+      const articles = { namespaced: true, state, mutations: { put: (s: any, v: string) => void (s.docs = [v]) } };
+      const store = createRootStore({
+        services: fakeServices(),
+        bridge,
+        storage,
+        vault,
+        toast: () => {},
+        reload: () => reloads++,
+        goToLanding: () => {},
+        resizeWebPane: () => {},
+        modules: { articles },
+      });
+      store.commit('articles/put', 'secret-doc');
+      await store.dispatch('user/signout');
+      return { store, reloads };
+    };
+    const fresh = await make(() => ({ docs: [] as string[] }));
+    expect(fresh.store.state.articles.docs).toEqual([]);
+    expect(fresh.reloads).toBe(0);
+    const fixed = await make({ docs: [] as string[] });
+    expect(fixed.reloads).toBe(1);
+  });
+});
