@@ -129,6 +129,7 @@ export async function launch(argv: string[], deps: LaunchDeps): Promise<LaunchRe
     addresses: addressesFromEnv(env),
     userDataOverride: args.userData,
     features: deps.features,
+    relaunchArgs: [...argv],
     afterLock: async () => {
       await startLocalServer();
       await deps.startDesktop?.(desktop);

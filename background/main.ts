@@ -8,6 +8,7 @@ import { SettingsFile } from '../platform/desktop/settings-file';
 import { UpdateFeedClient } from '../platform/desktop/update-feed';
 import { installUpdateArchive } from './installer';
 import { launch, type RunningServerLike } from './launch';
+import type { Shell } from './shell';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
@@ -27,6 +28,7 @@ async function startServer(options: { port: number; host: string; dataDir: strin
 }
 
 let desktop: ChromiumDesktop | null = null;
+let shell: Shell | null = null;
 
 const result = await launch(process.argv.slice(2), {
   rootDir: root,
@@ -40,7 +42,7 @@ const result = await launch(process.argv.slice(2), {
       // Runs only on a download whose sha512 matched the feed.
       install: async (file, info, { forceRunAfter }) => {
         await installUpdateArchive(file, info.version, { appDir: root });
-        if (forceRunAfter) desktop?.app.relaunch();
+        if (forceRunAfter) shell?.relaunch();
         desktop?.app.quit();
       },
     });
@@ -68,6 +70,7 @@ const result = await launch(process.argv.slice(2), {
 
 if (result?.kind === 'failed') process.exit(result.code);
 if (result?.kind === 'running') {
+  shell = result.shell;
   const app = result.desktop.app;
   app.on('will-quit', () => void settings?.flush());
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => app.quit());

@@ -231,7 +231,7 @@ describe('window events and shortcuts', () => {
   });
 
   it('an unresponsive page asks whether to reload; 确认 ends the renderer and starts again', async () => {
-    const s = setup();
+    const s = setup({ shell: { relaunchArgs: ['--headless'] } });
     const win = await started(s);
     s.desktop.dialogs.answerMessageBox(() => 0);
     win.setUnresponsive(true);
@@ -240,7 +240,7 @@ describe('window events and shortcuts', () => {
       title: '是否强制刷新应用?', message: 'Vandu文档似乎无法响应', buttons: ['确认', '取消'], cancelId: 1,
     });
     expect(win.page.crashed).toBe(true);
-    expect(s.desktop.relaunches).toHaveLength(1);
+    expect(s.desktop.relaunches).toEqual([['--headless']]);
     expect(s.desktop.exitCode).toBe(0);
     s.shell.dispose();
   });
@@ -386,7 +386,7 @@ describe('updates', () => {
     s.shell.dispose();
   });
 
-  it('install-new-version installs only a verified download', async () => {
+  it('install-new-version installs only a verified download, asked for by the main window', async () => {
     const s = setup();
     const win = await started(s);
     win.pageSend('install-new-version', true);
@@ -398,6 +398,11 @@ describe('updates', () => {
     s.desktop.updater.feed = feed;
     s.shell.runUpdateCheck();
     await flush();
+    const other = await s.desktop.windows.create({ width: 10, height: 10 });
+    other.pageSend('install-new-version', true);
+    await flush();
+    expect(s.desktop.updater.installs).toEqual([]);
+    other.destroy();
     win.pageSend('install-new-version', true);
     await flush();
     expect(win.isDestroyed()).toBe(true);

@@ -53,6 +53,8 @@ export interface ShellOptions {
   userDataOverride?: string | null;
   /** Runs once this instance holds the single-instance lock (e.g. start the local server). */
   afterLock?: () => void | Promise<void>;
+  /** The arguments a restart of the application gets (default: the layer's own). */
+  relaunchArgs?: string[];
   /** Working folder of this process, for relative document paths on its command line. */
   cwd?: string;
   features?: ShellFeature[];
@@ -369,7 +371,7 @@ export class Shell {
       });
       if (response === 0) {
         win.page.forcefullyCrashRenderer();
-        this.desktop.app.relaunch();
+        this.relaunch();
         this.desktop.app.exit(0);
       }
     } finally {
@@ -393,6 +395,12 @@ export class Shell {
       reload: () => run(page.reload()),
     });
     this.desktop.menus.popupContextMenu(model, win, { x: params.x, y: params.y });
+  }
+
+  /** Starts a new copy of the application when this one exits. */
+  relaunch(): void {
+    const args = this.options.relaunchArgs;
+    this.desktop.app.relaunch(args ? { args: [...args] } : undefined);
   }
 
   // -------------------------------------------------------------------------------------------
