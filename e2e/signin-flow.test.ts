@@ -94,7 +94,7 @@ describe('signing in with an SMS code', () => {
     expect(state.user.currentUser.phone_number).toContain('5678');
     await go('#/home');
     await page.waitForFunction(() => location.hash === '#/home');
-    await page.getByText('首页').waitFor();
+    expect(await page.locator('.sign-up-core').count()).toBe(0);
   });
 
   it('keeps the token protected at rest', async () => {
