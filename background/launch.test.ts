@@ -76,6 +76,23 @@ describe('launch', () => {
     }
   });
 
+  it('quitting closes the local server and flushes the settings before the process ends', async () => {
+    const order: string[] = [];
+    const settings = new MemorySettings();
+    settings.flush = async () => void order.push('settings flushed');
+    const { d } = deps({
+      openSettings: () => settings,
+      startServer: async () => ({ url: 'http://127.0.0.1:1', close: async () => void order.push('server closed') }),
+    });
+    const result = await launch([], d);
+    if (result.kind !== 'running') throw new Error(result.kind);
+    const desktop = result.desktop as ReturnType<typeof createMemoryDesktop>;
+    desktop.app.quit();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(order.sort()).toEqual(['server closed', 'settings flushed']);
+    expect(desktop.exitCode).toBe(0);
+  });
+
   it('a second instance starts no server and reports that the running one took over', async () => {
     const locks = new MemoryLockRegistry();
     const first = deps({}, locks);

@@ -136,10 +136,15 @@ export async function launch(argv: string[], deps: LaunchDeps): Promise<LaunchRe
     },
   });
 
-  desktop.app.on('will-quit', () => {
-    shell.dispose();
-    void server?.close().catch(() => undefined);
+  // Quitting waits for the local server to close and the settings file to reach the disk.
+  let drained = false;
+  desktop.app.on('before-quit', (event) => {
+    if (drained) return;
+    event.preventDefault();
+    drained = true;
+    void Promise.allSettled([server?.close(), shell.settings?.flush?.()]).then(() => desktop.app.quit());
   });
+  desktop.app.on('will-quit', () => shell.dispose());
 
   const result = await shell.start();
   if (result === 'second-instance') {

@@ -72,7 +72,6 @@ if (result?.kind === 'failed') process.exit(result.code);
 if (result?.kind === 'running') {
   shell = result.shell;
   const app = result.desktop.app;
-  app.on('will-quit', () => void settings?.flush());
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => app.quit());
   process.stdout.write(`Shell running (version ${version}); user data in ${app.getPath('userData')}\n`);
 }
