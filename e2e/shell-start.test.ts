@@ -65,3 +65,32 @@ describe('the shell starts and its main window talks to it', () => {
     expect(answer).toMatch(/^refused: .*main frame/);
   });
 });
+
+describe('npm start on a machine without what it needs', () => {
+  it('without Chromium says what to install and fails', async () => {
+    const box = sandbox();
+    try {
+      const shell = runShell([], { ...box.env, VDOC_CHROMIUM: '/nonexistent/chromium' });
+      expect(await shell.exited).toBe(1);
+      expect(shell.output()).toMatch(/apt-get install chromium/);
+    } finally {
+      box.cleanup();
+    }
+  });
+
+  it('without a display runs headless and says how to reach it', async () => {
+    const box = sandbox();
+    const port = await freePort();
+    const shell = runShell(['--cdp-port', String(port)], box.env);
+    try {
+      expect(await shell.waitFor(/No display found/)).toMatch(new RegExp(`127\\.0\\.0\\.1:${port}`));
+      await shell.waitFor(/Shell running/);
+      const { browser, page } = await attach(port);
+      expect(new URL(page.url()).origin).toBe('http://app.localhost');
+      await browser.close().catch(() => {});
+    } finally {
+      await shell.stop();
+      box.cleanup();
+    }
+  });
+});
