@@ -60,6 +60,12 @@ describe('tree and documents', () => {
     expect(offline.body.payload.essay).toMatchObject({ version: 3, name: '离线' });
     const now = (await t.call('GET', `/fs/essay?eid=${essay.eid}`, { token: tok })).body.payload;
     expect(now.content.blocks[0].data.text).toBe('pushed');
+    // The overwritten newer text is still in the history.
+    const versions = (await t.call('GET', `/fs/essay/versions?eid=${essay.eid}`, { token: tok })).body.payload;
+    const texts: string[] = [];
+    for (const v of versions)
+      texts.push((await t.call('GET', `/fs/essay/version?eid=${essay.eid}&version=${v.version}`, { token: tok })).body.payload.content.blocks[0].data.text);
+    expect(texts).toEqual(['pushed', 'a']);
   });
 
   it('lists by update window, order and page for the version sync', async () => {

@@ -460,7 +460,10 @@ export class Documents {
         )
         .run(name, contentText, stats.summary, stats.wordNum, JSON.stringify(stats.images), JSON.stringify(stats.tags), t, userId, eid);
       stmt(this.db, 'UPDATE nodes SET name = ?, updated_at = ? WHERE nid = ?').run(name, t, essay.nid);
-      this.recordVersion(essay, userId, name, contentText, essay.version + 1, t, false);
+      // An overwrite made from an older copy (the offline push) starts its own history entry, so
+      // the newer text it replaces stays restorable.
+      const blind = !checkVersion && Number(body.version) !== essay.version;
+      this.recordVersion(essay, userId, name, contentText, essay.version + 1, t, blind);
       saved = this.essay(eid);
     })();
     return this.record(saved!, userId, { content: true });

@@ -12,7 +12,7 @@ import { Documents } from '../../server/documents.ts';
 
 const DOCS = 10_000;
 const FOLDERS = 500;
-const CLIENTS = 16;
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 16);
 const PNUM = '13812345678';
 
 interface Result {
