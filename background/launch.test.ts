@@ -65,11 +65,14 @@ describe('launch', () => {
         return desktop;
       },
     });
+    d.startDesktop = async (desktop) => {
+      order.push(`platform up with ${JSON.stringify((desktop.app as unknown as { switches: unknown }).switches)}`);
+    };
     const result = await launch(['--cdp-port', '9333'], d);
     expect(result.kind).toBe('running');
     expect(headless).toBe(true);
     expect(lines[0]).toMatch(/headless.*127\.0\.0\.1:9333/);
-    expect(order).toEqual(['lock', 'server 127.0.0.1:0']);
+    expect(order).toEqual(['lock', 'server 127.0.0.1:0', 'platform up with [["lang","zh-CN,zh"]]']);
     if (result.kind === 'running') {
       expect((result.desktop as unknown as { serverURL: () => string }).serverURL()).toBe('http://127.0.0.1:4567');
       result.shell.dispose();

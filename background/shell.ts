@@ -51,7 +51,7 @@ export interface ShellOptions {
   addresses: ShellAddresses;
   /** This run's user-data folder, overriding the stored one without replacing it. */
   userDataOverride?: string | null;
-  /** Runs once this instance holds the single-instance lock (e.g. start the local server). */
+  /** Runs once this instance holds the single-instance lock and steps 1-10 are done (start the local server, launch the platform). */
   afterLock?: () => void | Promise<void>;
   /** The arguments a restart of the application gets (default: the layer's own). */
   relaunchArgs?: string[];
@@ -141,7 +141,6 @@ export class Shell {
       return 'second-instance';
     }
     this.step('lock');
-    await this.options.afterLock?.();
     this.appSubs.push(app.on('second-instance', (argv, cwd) => this.onSecondInstance(argv, cwd)));
 
     this.offAllClosed = app.on('window-all-closed', () => this.onAllWindowsClosed());
@@ -167,6 +166,8 @@ export class Shell {
     this.desktop.menus.setApplicationMenu(this.buildApplicationMenu());
     this.step('menu');
 
+    // Only now may the platform come up: it takes the switches above with it.
+    await this.options.afterLock?.();
     await app.whenReady();
     this.step('ready');
     // The local folder is settled before the page can ask for it.

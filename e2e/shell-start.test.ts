@@ -25,6 +25,7 @@ describe('the shell starts and its main window talks to it', () => {
     await page.locator('#version[data-version="0.6.18"]').waitFor({ state: 'attached' });
     expect(await page.title()).toBe('VanduLumora V0.6.18 Beta');
     expect(new URL(page.url()).origin).toBe('http://app.localhost');
+    expect(await page.evaluate(() => navigator.language)).toBe('zh-CN');
   });
 
   it('a shell-to-page send arrives: Ctrl+F opens the find bar', async () => {
