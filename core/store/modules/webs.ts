@@ -117,9 +117,27 @@ export function createWebsModule(deps: WebsDeps): Module<WebsState, any> {
     listeners = null;
   }
 
+  // Whole lists go out one after the other: two PUTs in flight could arrive out of order and leave
+  // the server with the older list. While one is out, only the newest list waits to follow it.
+  let sending = false;
+  let waiting: UrlGroup[] | null = null;
+  async function pump(): Promise<void> {
+    sending = true;
+    while (waiting) {
+      const groups = waiting;
+      waiting = null;
+      try {
+        await deps.services.putUrlRecords(groups);
+      } catch (err) {
+        console.warn('Saving web shortcuts failed', err);
+      }
+    }
+    sending = false;
+  }
   function send(groups: UrlGroup[]): void {
     // Not awaited: the local list is what the user sees.
-    void Promise.resolve(deps.services.putUrlRecords(groups)).catch((err) => console.warn('Saving web shortcuts failed', err));
+    waiting = groups;
+    if (!sending) void pump();
   }
 
   return {

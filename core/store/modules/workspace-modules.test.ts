@@ -138,13 +138,18 @@ describe('web shortcuts', () => {
     expect(urlRecordOps.removeGroup(groups(), 'work')!.map((g) => g.name)).toEqual(['default']);
   });
 
-  it('sends the whole list on every change without waiting', async () => {
-    const put = vi.fn(() => new Promise(() => {}));
+  it('sends the whole list on every change without waiting, in order, the newest list last', async () => {
+    const answers: (() => void)[] = [];
+    const put = vi.fn(() => new Promise<null>((r) => answers.push(() => r(null))));
     const { store } = await makeTestStore({ services: { putUrlRecords: put } });
     await store.dispatch('webs/createUrlRecord', { ...r('a'), category: 'default' });
     await store.dispatch('webs/createUrlRecord', { ...r('b'), category: 'default' });
-    expect(put).toHaveBeenCalledTimes(2);
-    expect((put.mock.calls[1] as unknown[])[0]).toEqual([{ name: 'default', items: [r('a'), r('b')] }]);
+    await store.dispatch('webs/createUrlRecord', { ...r('c'), category: 'default' });
+    expect(put).toHaveBeenCalledTimes(1);
+    answers.shift()!();
+    await vi.waitFor(() => expect(put).toHaveBeenCalledTimes(2));
+    expect((put.mock.calls[1] as unknown[])[0]).toEqual([{ name: 'default', items: [r('a'), r('b'), r('c')] }]);
+    answers.shift()!();
   });
 });
 
