@@ -308,6 +308,26 @@ describe('Chromium desktop layer', () => {
     await web.page.saveMHTML(file);
     expect(readFileSync(file, 'utf8')).toMatch(/^From: |MIME-Version/m);
     await expect(web.page.loadURL('javascript:alert(1)')).rejects.toThrow(/Refused/);
+
+    // Right click: the shell hears it from a world the page cannot reach, and its menu is drawn there.
+    const menus: { x: number; selection: string }[] = [];
+    const picked: string[] = [];
+    web.page.on('context-menu', (p) => {
+      menus.push({ x: p.x, selection: p.selectionText });
+      desktop.menus.popupContextMenu([{ label: '复制页面链接', click: () => picked.push('page-link') }, { type: 'separator' }, { label: '刷新页面' }], web, { x: p.x, y: p.y });
+    });
+    await raw.evaluate(() => {
+      document.title = '改过的标题';
+      (window as any).__vdocWebReport = undefined;
+    });
+    await until(() => titles.includes('改过的标题'));
+    await raw.mouse.click(30, 60, { button: 'right' });
+    await until(() => menus.length > 0);
+    expect(menus[0]!.x).toBe(30);
+    // The menu sits in a closed shadow root, out of the page's reach: click where its first row is drawn.
+    await raw.mouse.click(60, 60 + 4 + 12);
+    await until(() => picked.length > 0);
+    expect(await raw.evaluate(() => typeof (window as any).__vdocShowMenu)).toBe('undefined');
     web.destroy();
   });
 

@@ -53,6 +53,7 @@ import type {
 } from './types';
 import { UpdateFeedClient } from './update-feed';
 import { registerDesktopIntegration } from './xdg';
+import { attachWebWorld, type WebReport, type WebWorld } from './web-world';
 
 // ---------------------------------------------------------------------------------------------
 // Command-line flags of the shell
@@ -361,29 +362,16 @@ class ChromiumWindow extends Emitter<WindowEvents> implements DesktopWindow {
       }
     }
     if (this.kind === 'app') this.startPing();
+    else this.world = await attachWebWorld(s, (r) => this.onWebReport(r)).catch((err: Error) => {
+      console.warn('web window hooks:', err.message);
+      return null;
+    });
     await this.applyBounds();
     if (options.show) this.show();
   }
 
   private async afterLoad(): Promise<void> {
     if (this.destroyed) return;
-    const raw = this.page.raw;
-    try {
-      const title = await raw.title();
-      if (this.kind === 'web' && title !== this.page.title) {
-        this.page.title = title;
-        this.page.emit('page-title-updated', title);
-      }
-      if (this.kind === 'web') {
-        const icons = await raw.evaluate(() => {
-          const links = [...document.querySelectorAll('link[rel~="icon" i]')] as HTMLLinkElement[];
-          return links.length ? links.map((l) => l.href) : [new URL('/favicon.ico', location.href).href];
-        });
-        this.page.emit('page-favicon-updated', icons);
-      }
-    } catch {
-      /* the page went away meanwhile */
-    }
     this.page.emit('did-finish-load');
     this.page.emit('did-stop-loading');
     if (this.kind === 'app' && this.title) this.queue!.push({ k: 'title', title: this.title });
@@ -423,6 +411,34 @@ class ChromiumWindow extends Emitter<WindowEvents> implements DesktopWindow {
         });
     }, every);
     this.pingTimer.unref?.();
+  }
+
+  world: WebWorld | null = null;
+
+  private onWebReport(r: WebReport): void {
+    if (this.destroyed) return;
+    switch (r.t) {
+      case 'contextmenu':
+        this.page.emit('context-menu', { ...r.params });
+        break;
+      case 'key':
+        this.page.emit('before-input', { type: 'keyDown', ...r.input });
+        break;
+      case 'title':
+        if (r.title === this.page.title) break;
+        this.page.title = String(r.title);
+        this.page.emit('page-title-updated', this.page.title);
+        break;
+      case 'icons':
+        this.page.emit('page-favicon-updated', Array.isArray(r.icons) ? r.icons.map(String) : []);
+        break;
+      case 'menu': {
+        const item = findById(this.popupModel, String(r.id));
+        this.popupModel = null;
+        activate(item, this);
+        break;
+      }
+    }
   }
 
   /** The window this view is laid over, when it is attached as an overlay. */
@@ -1170,8 +1186,12 @@ export function createChromiumDesktop(opts: ChromiumDesktopOptions): ChromiumDes
     getApplicationMenu: () => impl.menuModel,
     popupContextMenu(model, window, at) {
       const w = window as ChromiumWindow;
-      if (w.kind !== 'app' || w.isDestroyed()) return;
+      if (w.isDestroyed()) return;
       w.popupModel = assignIds(model);
+      if (w.kind === 'web') {
+        void w.world?.showMenu(toWire(model), at ?? { x: 0, y: 0 }).catch(() => {});
+        return;
+      }
       w.queue!.push({ k: 'popup', id: `p${Date.now()}`, model: toWire(model), at: at ?? null });
     },
   };
