@@ -203,7 +203,21 @@ export function registerRoutes(app: FastifyInstance, s: Services): void {
 
   // --- Tree, folders, nodes --------------------------------------------------
 
-  api('GET', '/fs', 'user', (c) => docs.tree(uid(c)));
+  // The whole tree is the heaviest read; its reply is kept until anything in the database changes,
+  // or a minute passes (shares run out with time alone).
+  const treeCache = new Map<string, { key: string; json: string }>();
+  const dbRevision = (): string =>
+    `${(q(db, 'SELECT total_changes() AS n').get() as { n: number }).n}:${db.pragma('data_version', { simple: true })}:${Math.floor(Date.now() / 60_000)}`;
+  api('GET', '/fs', 'user', (c) => {
+    const key = dbRevision();
+    let hit = treeCache.get(uid(c));
+    if (!hit || hit.key !== key) {
+      hit = { key, json: JSON.stringify(ok(docs.tree(uid(c)))) };
+      if (treeCache.size >= 200) treeCache.delete(treeCache.keys().next().value!);
+      treeCache.set(uid(c), hit);
+    }
+    return c.reply.type('application/json; charset=utf-8').send(hit.json);
+  });
   api('GET', '/fs/root', 'user', (c) => docs.root(uid(c)));
 
   api('GET', '/fs/folder', 'user', (c) => docs.folderListing(uid(c), idParam(c.query.nid, 'nid')));
