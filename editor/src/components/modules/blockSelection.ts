@@ -224,40 +224,6 @@ export default class BlockSelection extends Module {
     }
   }
 
-  /** Copy of selected blocks (the page's copy event inside this editor). */
-  public handleCopy(event: ClipboardEvent): void {
-    if (!this.anyBlockSelected || !this.eventInsideEditor(event)) {
-      return;
-    }
-    void this.copySelectedBlocks(event);
-  }
-
-  /**
-   * Cut of selected blocks: they are removed only once the copy has reached the
-   * clipboard, so a failed save loses nothing.
-   */
-  public handleCut(event: ClipboardEvent): void {
-    if (!this.anyBlockSelected || !this.eventInsideEditor(event)) {
-      return;
-    }
-    void this.copySelectedBlocks(event).then((written) => {
-      if (!written) {
-        return;
-      }
-      const { BlockManager, Caret } = this.Editor;
-      const index = BlockManager.removeSelectedBlocks();
-
-      if (index !== undefined) {
-        const onlyFresh = BlockManager.blocks.length === 1 && BlockManager.blocks[0].isEmpty && index === 0;
-        const block = onlyFresh ? BlockManager.blocks[0] : BlockManager.insertDefaultBlockAtIndex(index, true);
-
-        BlockManager.currentBlockIndex = BlockManager.blocks.indexOf(block);
-        Caret.setToBlock(block, Caret.positions.START);
-      }
-      this.clearSelection(event);
-    });
-  }
-
   /**
    * Page-wide clipboard events belong to this editor only when they start inside its
    * holder, or on the page body while this editor holds a selection of blocks.
@@ -279,6 +245,10 @@ export default class BlockSelection extends Module {
    * writes nothing when a block's save fails, so a cut must not go on then.
    */
   public async copySelectedBlocks(event: ClipboardEvent): Promise<boolean> {
+    // the copy listener is page-wide: copies made elsewhere on the page are not ours
+    if (!this.eventInsideEditor(event)) {
+      return false;
+    }
     event.preventDefault();
 
     const blocks = this.selectedBlocks;
