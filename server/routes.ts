@@ -477,7 +477,8 @@ function listQuery(q: Record<string, unknown>) {
   return {
     orders: text(q.orders, 'orders', { max: 20 }) || undefined,
     offset: intParam(q.offset, 'offset', 0, 0, 1_000_000),
-    limit: intParam(q.limit, 'limit', 20, 0, 10_000),
+    // The version sync sends no limit and must see every document in its window.
+    limit: intParam(q.limit, 'limit', 100_000, 0, 100_000),
     ustart: parseTime(q.ustart, 'ustart'),
     uend: parseTime(q.uend, 'uend'),
     cstart: parseTime(q.cstart, 'cstart'),
