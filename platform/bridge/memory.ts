@@ -101,7 +101,8 @@ export function createMemoryBridge(opts: MemoryBridgeOptions = {}): MemoryBridge
     },
     async showOpenDialog(options) {
       const paths = await openDialog(options);
-      for (const p of paths) if ((options.properties ?? []).includes('openDirectory')) folders.add(p);
+      // A chosen file or folder becomes reachable, as in the shell.
+      for (const p of paths) folders.add(p);
       return paths;
     },
     handle(channel, handler) {

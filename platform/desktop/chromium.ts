@@ -802,7 +802,8 @@ class ChromiumDesktopImpl {
       if (SERVER_PREFIXES.some((p) => path === p || path.startsWith(p.endsWith('/') ? p : `${p}/`))) {
         const server = this.serverBase();
         if (!server) return route.fulfill({ status: 502, contentType: 'text/plain; charset=utf-8', body: 'No server address is set' });
-        const response = await route.fetch({ url: `${server}${path}${url.search}`, maxRedirects: 0 });
+        // No time limit here: the page's own client keeps its time-outs (long imports included).
+        const response = await route.fetch({ url: `${server}${path}${url.search}`, maxRedirects: 0, timeout: 0 });
         return route.fulfill({ response });
       }
       if (req.method() !== 'GET' && req.method() !== 'HEAD') return route.fulfill({ status: 405, body: '' });
