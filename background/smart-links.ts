@@ -9,6 +9,11 @@ export function guid(prefix = ''): string {
   return fill(prefix !== '' ? prefix : 'xyxxxxxyx') + fill('-xxxyxxx-xxxxxxxx');
 }
 
+/** Text with lone surrogates replaced, so the URI encoders never throw. */
+export function wellFormed(text: string): string {
+  return String(text).replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
 export function escapeHtml(value: unknown): string {
   return String(value ?? '')
     .replace(/&/g, '&amp;')
@@ -32,7 +37,7 @@ export function safeDecodeURI(address: string): string {
  * taken from a page (already encoded) is never encoded a second time.
  */
 export function encodeURIOnce(address: string): string {
-  const text = address.toWellFormed();
+  const text = wellFormed(address);
   return text
     .split(/(%[0-9a-fA-F]{2})/)
     .map((part, i) => (i % 2 === 1 ? part : encodeURI(part)))
@@ -41,7 +46,7 @@ export function encodeURIOnce(address: string): string {
 
 /** Encodes copied text for a text fragment: ",", "-" and "&" would otherwise change its meaning. */
 export function encodeFragmentText(text: string): string {
-  return encodeURIComponent(text.toWellFormed()).replace(/-/g, '%2D');
+  return encodeURIComponent(wellFormed(text)).replace(/-/g, '%2D');
 }
 
 export function decodeFragmentText(text: string): string {
