@@ -91,6 +91,12 @@ describe('tree and documents', () => {
     const page = (await t.call('GET', `/fs/essays?orders=cdesc&offset=1&limit=1`, { token: tok })).body.payload;
     expect(page.essays.map((e: any) => e.eid)).toEqual([made[1]]);
     expect((await t.call('GET', '/fs/essays?ustart=yesterday', { token: tok })).body.status_code).toBe(400);
+
+    // The sync asks without a limit, and must see the whole window.
+    for (let i = 0; i < 21; i++) await create(`批量${i}`);
+    const all = (await t.call('GET', `/fs/essays?orders=udesc&ustart=${fmt(t0)}&uend=${fmt(t.clock.t)}`, { token: tok })).body.payload;
+    expect(all.total).toBe(24);
+    expect(all.essays).toHaveLength(24);
   });
 
   it('keeps the version history with summaries, reads one and restores it as the newest', async () => {
