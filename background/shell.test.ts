@@ -273,6 +273,7 @@ describe('menus', () => {
     expect(s.settings.writes.map((w) => `${w.op} ${w.key}`)).toEqual(['set userData', 'delete externalFile2localFileAddress', 'delete NodeTree']);
     expect(s.settings.has('NodeTree') || s.settings.has('externalFile2localFileAddress')).toBe(false);
     expect(s.desktop.app.getPath('userData')).toBe(chosen);
+    expect(existsSync(chosen)).toBe(true);
     expect(win.page.sentOn('reinitialize')).toEqual([[true]]);
     s.shell.dispose();
   });

@@ -517,6 +517,8 @@ export class Shell {
     });
     const folder = result.filePaths[0];
     if (result.canceled || !folder) return;
+    // A typed folder may not exist yet: the local folder is made before anything points at it.
+    await this.makeFolder(folder);
     this.desktop.app.setPath('userData', folder);
     this.desktop.files.add(folder);
     await this.settings.set('userData', folder);
