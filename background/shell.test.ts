@@ -269,7 +269,7 @@ describe('menus', () => {
     s.desktop.dialogs.answerOpenDialog(() => [chosen]);
     s.settings.writes.length = 0;
     win.pressKey({ key: 'w', control: true }); // its accelerator
-    await flush();
+    await until(() => win.page.sentOn('reinitialize').length > 0, 'reinitialize');
     expect(s.settings.writes.map((w) => `${w.op} ${w.key}`)).toEqual(['set userData', 'delete externalFile2localFileAddress', 'delete NodeTree']);
     expect(s.settings.has('NodeTree') || s.settings.has('externalFile2localFileAddress')).toBe(false);
     expect(s.desktop.app.getPath('userData')).toBe(chosen);
