@@ -438,7 +438,7 @@ export class Shell {
     }
     // Kept until the main window's page has loaded; start-up creates that window once ready.
     this.pendingRoutes.push(route);
-    if (!win && this.desktop.app.isReady && this.steps.includes('main-window')) {
+    if (!win && !this.installing && this.desktop.app.isReady && this.steps.includes('main-window')) {
       void this.createMainWindow().catch((err) => this.log.error('Could not create the main window', err));
     }
   }
