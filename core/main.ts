@@ -3,6 +3,8 @@ import { initBridge } from '@platform/bridge/index';
 import { startApp } from '@core/app/start';
 
 async function main(): Promise<void> {
+  // The start page's own title; the shell's window title replaces it once connected.
+  document.title = 'Lumora';
   const root = document.getElementById('app') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'app' }));
   let bridge;
   try {

@@ -76,7 +76,6 @@ describe('start page', () => {
     Object.defineProperty(window, 'devicePixelRatio', { value: 1.25, configurable: true });
     window.dispatchEvent(new Event('resize'));
     expect(bridge.sent.at(-1)).toEqual({ kind: 'send', channel: 'webFrame-resize', args: [1.25] });
-    expect(document.title).toBe('Lumora');
   });
 });
 

@@ -59,7 +59,6 @@ export function reportNetworkState(bridge: Bridge, target: Pick<Window, 'addEven
 
 /** The start page's two early duties: the zoom report at every resize, and the WeChat flag. */
 export function installStartPageHooks(bridge: Bridge): void {
-  document.title = 'Lumora';
   // The zoom factor is the device pixel ratio measured against the one at start (100 %).
   const base = window.devicePixelRatio || 1;
   addEventListener('resize', () => bridge.send('webFrame-resize', Math.round(((window.devicePixelRatio || 1) / base) * 100) / 100));
