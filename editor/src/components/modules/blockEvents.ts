@@ -155,7 +155,7 @@ export default class BlockEvents extends Module {
       return;
     }
     const written = Promise.resolve(selection.copySelectedBlocks?.(event)).then(
-      () => (event.clipboardData?.types?.length ?? 0) > 0,
+      (result) => result !== false && (event.clipboardData?.types?.length ?? 0) > 0,
       (e) => {
         _.log('Copying the selected blocks failed', 'warn', e);
 
