@@ -1,5 +1,7 @@
 import Dom from '../dom';
 import * as _ from '../utils';
+import SelectionUtils from '../selection';
+import { isSafeAddress } from '../utils/sanitizer';
 import type { InlineTool, InlineToolConstructorOptions } from '../../types/tools';
 import type { EditorAPI } from '../../types/api';
 import type { SanitizerConfig } from '../../types/data';
@@ -27,7 +29,8 @@ export default class LinkInlineTool implements InlineTool {
   private readonly api: EditorAPI;
   private nodes: { button: HTMLButtonElement | null; input: HTMLInputElement | null } = { button: null, input: null };
   private inputOpened = false;
-  private savedRange: Range | null = null;
+  /** The selection the link applies to, kept while the input has the focus. */
+  private readonly selection = new SelectionUtils();
 
   constructor({ api }: InlineToolConstructorOptions) {
     this.api = api;
@@ -60,9 +63,12 @@ export default class LinkInlineTool implements InlineTool {
   public surround(range?: Range): void {
     if (range) {
       if (!this.inputOpened) {
-        this.saveSelection();
+        // the highlight stands in for the selection the input's focus takes away
+        this.selection.setFakeBackground();
+        this.selection.save();
       } else {
-        this.restoreSelection();
+        this.selection.restore();
+        this.selection.removeFakeBackground();
       }
       const anchor = this.api.selection.findParentTag('A');
 
@@ -94,7 +100,7 @@ export default class LinkInlineTool implements InlineTool {
       if (this.nodes.input) {
         this.nodes.input.value = href !== 'null' ? (href ?? '') : '';
       }
-      this.saveSelection();
+      this.selection.save();
 
       return true;
     }
@@ -116,12 +122,20 @@ export default class LinkInlineTool implements InlineTool {
   }
 
   private closeActions(clearSavedSelection = true): void {
+    if (this.selection.isFakeBackgroundEnabled) {
+      const currentSelection = new SelectionUtils();
+
+      currentSelection.save();
+      this.selection.restore();
+      this.selection.removeFakeBackground();
+      currentSelection.restore();
+    }
     if (this.nodes.input) {
       this.nodes.input.classList.remove(this.CSS.inputShowed);
       this.nodes.input.value = '';
     }
     if (clearSavedSelection) {
-      this.savedRange = null;
+      this.selection.clearSaved();
     }
     this.inputOpened = false;
   }
@@ -130,7 +144,8 @@ export default class LinkInlineTool implements InlineTool {
     let value = this.nodes.input?.value ?? '';
 
     if (!value.trim()) {
-      this.restoreSelection();
+      this.selection.restore();
+      this.selection.removeFakeBackground();
       document.execCommand('unlink');
       event.preventDefault();
       this.closeActions();
@@ -144,7 +159,14 @@ export default class LinkInlineTool implements InlineTool {
       return;
     }
     value = LinkInlineTool.prepareLink(value.trim());
-    this.restoreSelection();
+    if (!LinkInlineTool.isAllowedLink(value)) {
+      this.api.notifier.show({ message: 'Pasted link is not valid.', style: 'error' });
+      _.log('Incorrect Link pasted', 'warn', value);
+
+      return;
+    }
+    this.selection.restore();
+    this.selection.removeFakeBackground();
 
     const anchor = this.api.selection.findParentTag('A');
 
@@ -169,19 +191,12 @@ export default class LinkInlineTool implements InlineTool {
     return hasScheme || isPath || isAnchor || isProtocolRelative ? link : 'http://' + link;
   }
 
-  private saveSelection(): void {
-    const selection = window.getSelection();
-
-    this.savedRange = selection && selection.rangeCount ? selection.getRangeAt(0).cloneRange() : null;
-  }
-
-  private restoreSelection(): void {
-    if (!this.savedRange) {
-      return;
-    }
-    const selection = window.getSelection();
-
-    selection?.removeAllRanges();
-    selection?.addRange(this.savedRange);
+  /**
+   * Links may lead to web and mail addresses, the application's own document links
+   * and addresses on the same site; any other scheme (script, files, custom
+   * handlers) would reach the browser or the system when clicked.
+   */
+  public static isAllowedLink(link: string): boolean {
+    return isSafeAddress('a', 'href', link);
   }
 }

@@ -18,6 +18,8 @@ const SWITCHED_MODULES: ModuleName[] = [
 export default class ReadOnly extends Module {
   private toolsDontSupportReadOnly: string[] = [];
   private readOnlyEnabled = false;
+  /** The start's first switch has run; it is the one that draws an editable editor. */
+  private switchedOnce = false;
 
   public get isEnabled(): boolean {
     return this.readOnlyEnabled;
@@ -35,30 +37,51 @@ export default class ReadOnly extends Module {
     void this.toggle(Boolean(this.config.readOnly)).catch(() => undefined);
   }
 
+  /**
+   * Switches the mode. The blocks are saved before anything changes, so a save that
+   * fails leaves the editor whole in its previous mode; a switch to the mode already
+   * in force after the start changes nothing.
+   */
   public async toggle(state: boolean = !this.readOnlyEnabled): Promise<boolean> {
     if (state && this.toolsDontSupportReadOnly.length > 0) {
       this.throwCriticalError();
     }
     const oldState = this.readOnlyEnabled;
+    const firstSwitch = !this.switchedOnce;
 
+    if (oldState === state && !firstSwitch) {
+      return this.readOnlyEnabled;
+    }
+    const saved = oldState === state ? null : await this.Editor.Saver.save();
+
+    this.switchedOnce = true;
     this.readOnlyEnabled = state;
+    this.switchModules(state);
 
+    if (!saved) {
+      return this.readOnlyEnabled;
+    }
+    this.Editor.BlockManager.clear();
+    try {
+      await this.Editor.Renderer.render(saved.blocks);
+    } catch (error) {
+      // the blocks could not be rebuilt in the new mode: back to the previous one
+      this.readOnlyEnabled = oldState;
+      this.switchModules(oldState);
+      this.Editor.BlockManager.clear();
+      await this.Editor.Renderer.render(saved.blocks);
+      throw error;
+    }
+
+    return this.readOnlyEnabled;
+  }
+
+  private switchModules(state: boolean): void {
     for (const name of SWITCHED_MODULES) {
       const module = this.Editor[name] as { toggleReadOnly?: (state: boolean) => void } | undefined;
 
       module?.toggleReadOnly?.(state);
     }
-
-    if (oldState === state) {
-      return this.readOnlyEnabled;
-    }
-
-    const saved = await this.Editor.Saver.save();
-
-    this.Editor.BlockManager.clear();
-    await this.Editor.Renderer.render(saved.blocks);
-
-    return this.readOnlyEnabled;
   }
 
   private throwCriticalError(): never {
