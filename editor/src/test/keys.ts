@@ -8,7 +8,7 @@ import type { EditorModules } from '../types/modules';
 
 /** A text block that joins the next block's text onto its own. */
 export class MergeText extends TextTool {
-  public static sanitize: Record<string, any> = { text: { br: true, b: true, i: true, a: { href: true } } };
+  public static override sanitize: Record<string, any> = { text: { br: true, b: true, i: true, a: { href: true } } };
 
   public merge(data: BlockToolData): void {
     this.element.innerHTML += data.text ?? '';

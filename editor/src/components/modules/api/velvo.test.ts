@@ -20,7 +20,7 @@ const ID = ids(10);
 
 /** A text tool whose saved data also carries a nested record, as list and table tools do. */
 class RichTool extends TextTool {
-  public save(el: HTMLElement): Record<string, any> {
+  public override save(el: HTMLElement): Record<string, any> {
     return { text: el.innerHTML, meta: { level: 1, tags: ['a'] } };
   }
 }
