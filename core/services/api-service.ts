@@ -11,6 +11,7 @@ import type { LocalFileStore } from './local-file-store';
 import type { SearchEntry } from './local-name-search';
 import { defaultToast, httpClient as defaultHttp, type HttpAnswer, type HttpClient, type HttpResult, type ServerReply, type ToastType } from './http-client';
 import { NOTHING_FOUND, errorCode, pathPlus, pathWith, requestURL } from './request-url';
+import { withDocumentCalls } from './offline-sync';
 
 export { requestURL, errorCode } from './request-url';
 
@@ -849,7 +850,7 @@ export function createApiService(deps: ApiServiceDeps) {
     );
   }
 
-  return api;
+  return withDocumentCalls(api, { ...deps, http });
 }
 
 export type ApiService = ReturnType<typeof createApiService>;

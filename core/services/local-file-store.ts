@@ -257,12 +257,13 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
     return undefined;
   }
 
-  function enqueue(key: string, task: () => Promise<void>): void {
+  function enqueue(key: string, task: () => Promise<void>): Promise<void> {
     const next = (writes.get(key) ?? Promise.resolve()).then(task).catch(() => {});
     writes.set(key, next);
     void next.then(() => {
       if (writes.get(key) === next) writes.delete(key);
     });
+    return next;
   }
 
   function storeNodeTree(tree: NodeRecord): void {
@@ -317,24 +318,47 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
       const fields: Record<string, unknown> = {};
       for (const key of DOC_FIELDS) if (record[key] !== undefined) fields[key] = record[key];
       settings.mergeNodeInfo(nid, fields);
-      const loc = locate(nid);
-      if (!loc?.fileAddr) return undefined;
-      const text = JSON.stringify(record);
-      enqueue(eid, async () => {
-        await fs.mkdir(loc.fileDir!).catch(() => {});
-        let target = loc.fileAddr!;
-        // Never overwrite another document's copy that happens to hold this name.
-        if (await exists(target)) {
-          const other = await eidInFile(target);
-          if (other !== undefined && other !== eid && loc.altAddr) target = loc.altAddr;
-        }
-        await fs.writeText(target, text);
-      });
+      writeCopyAt(nid, eid, JSON.stringify(record));
       return undefined;
     } catch (err) {
       console.warn('saveLocal refused:', err instanceof Error ? err.message : String(err));
       return false;
     }
+  }
+
+  /** Queues the write of a document's copy; nothing when the node has no local place. */
+  function writeCopyAt(nid: string, eid: string, text: string): Promise<void> | undefined {
+    const loc = locate(nid);
+    if (!loc?.fileAddr) return undefined;
+    return enqueue(eid, async () => {
+      await fs.mkdir(loc.fileDir!).catch(() => {});
+      let target = loc.fileAddr!;
+      // Never overwrite another document's copy that happens to hold this name.
+      if (await exists(target)) {
+        const other = await eidInFile(target);
+        if (other !== undefined && other !== eid && loc.altAddr) target = loc.altAddr;
+      }
+      // Through a temporary file and a rename, so a crash never leaves half a copy.
+      const temp = `${target}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`;
+      try {
+        await fs.writeText(temp, text);
+        await fs.rename(temp, target);
+      } catch (err) {
+        await fs.remove(temp).catch(() => {});
+        throw err;
+      }
+    });
+  }
+
+  /**
+   * Writes a record as the document's local copy, in turn with the document's other writes, without
+   * touching the flattened tree. Resolves once it is on disk (or refused).
+   */
+  async function writeCopy(eid: string, record: EssayRecord): Promise<void> {
+    const nid = eid ? nidOf(eid) : undefined;
+    if (!nid) return;
+    const pending = guard(() => writeCopyAt(nid, eid, JSON.stringify(record)), undefined);
+    await pending?.catch(() => {});
   }
 
   async function saveFile(record: EssayRecord, eid: string): Promise<true | undefined> {
@@ -452,6 +476,7 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
     /** The node's local place from the tree alone, without looking at the disk. */
     nodeLocation: (nid: string) => guard(() => locate(nid), undefined),
     saveLocal,
+    writeCopy,
     readLocal,
     renameLocal,
     searchLocalNodes,
