@@ -103,6 +103,8 @@ type TreeEssayRow = [string, string, string, number, number, number, number, num
 
 export class Documents {
   readonly access: Access;
+  /** Documents whose editors may have lost their right; the caller hands them to the rooms. */
+  private readonly revoked = new Set<string>();
 
   constructor(
     private readonly db: DB,
@@ -110,6 +112,12 @@ export class Documents {
     private readonly now: () => number = Date.now,
   ) {
     this.access = new Access(db, now);
+  }
+
+  takeRevoked(): string[] {
+    const out = [...this.revoked];
+    this.revoked.clear();
+    return out;
   }
 
   private time(): number {
@@ -380,6 +388,7 @@ export class Documents {
   }
 
   private trash(eid: string, from: string | null, t: number): void {
+    this.revoked.add(eid);
     stmt(this.db, 'UPDATE essays SET is_trash = 1, trash_from = COALESCE(?, trash_from, (SELECT pid FROM nodes WHERE nid = essays.nid)), trashed_at = ? WHERE eid = ? AND is_trash = 0')
       .run(from, t, eid);
   }
@@ -640,6 +649,7 @@ export class Documents {
   }
 
   private wipe(essay: EssayRow): void {
+    this.revoked.add(essay.eid);
     for (const sql of [
       'DELETE FROM versions WHERE eid = ?',
       'DELETE FROM stars WHERE eid = ?',
@@ -776,6 +786,7 @@ export class Documents {
       stmt(this.db, "UPDATE essays SET group_edit = 0, edit_id = '', type = ? WHERE eid = ?").run(NodeType.ESSAY, eid);
       stmt(this.db, 'UPDATE nodes SET type = ? WHERE nid = ?').run(NodeType.ESSAY, essay.nid);
       stmt(this.db, 'DELETE FROM grants WHERE source = ?').run(`edit:${essay.edit_id}`);
+      this.revoked.add(eid);
       return { edit_id: '' };
     }
     if (essay.type === NodeType.EXTERNAL_FILE) throw bad('文件不能协同编辑');

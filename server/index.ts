@@ -100,7 +100,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status_code: 404, message: '接口不存在', level: 'error', payload: null }));
 
-  registerRoutes(app, { db, accounts, docs, files, reseed: (eid) => hub.reseed(eid) });
+  registerRoutes(app, { db, accounts, docs, files, reseed: (eid) => hub.reseed(eid), recheck: (eid) => hub.recheck(eid) });
 
   app.get('/ws/:eid', { websocket: true }, (socket, req) => {
     const eid = (req.params as Record<string, string>).eid ?? '';

@@ -82,6 +82,14 @@ describe('co-editing rooms on the server', () => {
     }
   });
 
+  it('sends an editor away when co-editing is switched off', async () => {
+    const ws = new WebSocket(`${t.server.url.replace('http', 'ws')}/ws/${doc.eid}?token=${bob}`);
+    await new Promise<void>((resolve) => ws.once('message', () => resolve()));
+    const closed = new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));
+    await t.call('PATCH', `/essay/group_edit/switch?eid=${doc.eid}`, { token: alice, body: null });
+    expect(await closed).toBe(4403);
+  });
+
   it('hands a restored version to a live room', async () => {
     const own = (await t.call('POST', '/fs/essay', { token: alice, body: { content: body('恢复', '旧的') } })).body.payload.essay;
     const saved = (await t.call('PUT', '/fs/essay?ver=1', { token: alice, body: { ...own, content: body('恢复', '新的') } })).body.payload.essay;

@@ -30,6 +30,8 @@ export interface Services {
   files: FileStore;
   /** Called after a version restore so a live co-editing room takes the restored document. */
   reseed(eid: string): void;
+  /** Called when editors of a document may have lost their right, so a live room sends them away. */
+  recheck(eid: string): void;
 }
 
 type Auth = 'user' | 'optional' | 'none';
@@ -86,7 +88,12 @@ export function registerRoutes(app: FastifyInstance, s: Services): void {
           rawBody,
           params: (req.params ?? {}) as Record<string, string>,
         };
-        const out = await fn(ctx);
+        let out: unknown;
+        try {
+          out = await fn(ctx);
+        } finally {
+          for (const eid of docs.takeRevoked()) s.recheck(eid);
+        }
         if (reply.sent) return reply;
         return isEnvelope(out) ? out : ok(out);
       },
