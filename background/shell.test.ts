@@ -141,6 +141,21 @@ describe('start-up', () => {
     second.shell.dispose();
   });
 
+  it('a link handed over while the first is still starting opens once, in the one window it creates', async () => {
+    const locks = new MemoryLockRegistry();
+    const first = setup({ locks });
+    const running = first.shell.start();
+    await flush();
+    const second = setup({ locks, argv: ['vdoc:///view/early'] });
+    expect(await second.shell.start()).toBe('second-instance');
+    first.desktop.ready();
+    await running;
+    await flush();
+    expect(first.desktop.windows.getAll()).toHaveLength(1);
+    expect(first.desktop.windows.getAll()[0]!.page.routes).toEqual(['/', '/view/early']);
+    first.shell.dispose();
+  });
+
   it('opens a link and a document file from its own command line once the page has loaded, in one window', async () => {
     const file = join(home, '笔记.vdoc');
     writeFileSync(file, JSON.stringify({ eid: 'e&1', name: '笔记' }));
