@@ -162,6 +162,23 @@ describe('sharing', () => {
     expect((await t.call('GET', '/fs', { token: bob })).body.payload.children.some((c: any) => c.type === 6)).toBe(false);
   });
 
+  it('grants a folder invitation\'s right over the documents inside it', async () => {
+    const root = (await t.call('GET', '/fs/root', { token: alice })).body.payload.nid;
+    const team = (await t.call('POST', '/fs/folder', { token: alice, body: { pid: root, name: '团队' } })).body.payload;
+    const inner = (await t.call('POST', '/fs/folder', { token: alice, body: { pid: team.nid, name: '子' } })).body.payload;
+    const d = (await t.call('POST', '/fs/essay', { token: alice, body: { pid: inner.nid, content: body('团队文档', '共享') } })).body.payload.essay;
+    const carol = (await t.signIn('13500000003')).token;
+    for (const [role, token, canSave] of [[3, bob, false], [4, carol, true]] as const) {
+      const id = (await t.call('POST', '/fs/share', { token: alice, body: { nid: team.nid, role_id: role, duration: 15 } })).body.payload.share_id;
+      expect((await t.call('GET', `/fs/refer/${id}`, { token })).body.payload).toMatchObject({ nid: team.nid, public: false });
+      expect((await t.call('GET', `/fs/folder?nid=${inner.nid}`, { token })).body.payload.essays.map((e: any) => e.eid)).toEqual([d.eid]);
+      const cur = (await t.call('GET', `/fs/essay?eid=${d.eid}`, { token })).body.payload;
+      const r = await t.call('PUT', '/fs/essay?ver=1', { token, body: { ...cur, content: body('团队文档', `role ${role}`) } });
+      expect(r.body.status_code === 0, `role ${role}`).toBe(canSave);
+    }
+    expect((await t.call('POST', '/fs/share', { token: alice, body: { nid: team.nid, role_id: 1 } })).body.status_code).toBe(400);
+  });
+
   it('copies a shared document into the reader\'s own documents', async () => {
     const { share_id } = (await t.call('GET', `/essay/share?eid=${secret.eid}`, { token: alice })).body.payload;
     const copy = (await t.call('POST', '/fs/essay/copy', { token: bob, body: { eid: secret.eid, share_id } })).body.payload;
