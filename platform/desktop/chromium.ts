@@ -54,6 +54,7 @@ import type {
 import { UpdateFeedClient } from './update-feed';
 import { registerDesktopIntegration } from './xdg';
 import { attachWebWorld, type WebReport, type WebWorld } from './web-world';
+import { childProcessesWith, watchX11Focus, type FocusWatcher } from './x11-focus';
 
 // ---------------------------------------------------------------------------------------------
 // Command-line flags of the shell
@@ -682,6 +683,7 @@ class ChromiumDesktopImpl {
   readonly app: CoreApp;
   readonly run: CommandRunner;
   private relaunchArgs: string[] | null = null;
+  private focusWatcher: FocusWatcher | null = null;
   screen = {
     getPrimaryWorkArea: async (): Promise<Rectangle> => {
       const page = this.windowList.find((w) => w.kind === 'app' && !w.isDestroyed())?.page.raw ?? (await this.helperPage());
@@ -784,6 +786,18 @@ class ChromiumDesktopImpl {
     });
     this.spare = context.pages()[0] ?? null;
     if (this.spare) this.ownPages.add(this.spare);
+    if (!this.headless && process.env.DISPLAY) {
+      // Focus of the visible window comes from the window manager (see x11-focus).
+      this.focusWatcher = watchX11Focus({
+        browserPids: () => childProcessesWith(profile),
+        run: this.run,
+        onChange: (focused) => {
+          const apps = this.windowList.filter((w) => w.kind === 'app' && !w.isDestroyed());
+          if (!focused) for (const w of apps) w.setFocused(false);
+          else (apps.find((w) => w.isVisible()) ?? apps[0])?.setFocused(true);
+        },
+      });
+    }
     this.app.markReady();
   }
 
@@ -1144,6 +1158,7 @@ class ChromiumDesktopImpl {
   }
 
   private async shutdown(code: number, exec: string[]): Promise<void> {
+    this.focusWatcher?.stop();
     await this.context?.close().catch(() => {});
     for (const b of this.webBrowsers.values()) await (await b.catch(() => null))?.close().catch(() => {});
     if (this.relaunchArgs && exec.length) {
