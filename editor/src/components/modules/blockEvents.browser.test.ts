@@ -256,4 +256,26 @@ describe('caret placement in a real page', () => {
     await userEvent.keyboard('X');
     expect(modules.BlockManager.blocks[1].inputs[0].innerHTML.replace(/<br>$/, '')).toBe(expected);
   });
+
+  it('a caret placed below the view of a scrolling panel is scrolled into it', async () => {
+    const panel = document.createElement('div');
+
+    panel.style.cssText = 'height: 150px; overflow-y: auto; width: 800px';
+    document.body.appendChild(panel);
+    const modules = await start(
+      Array.from({ length: 30 }, (_, i) => ['paragraph', `line ${i}`] as [string, string]),
+      { holder: panel.appendChild(document.createElement('div')) },
+    );
+
+    expect(panel.scrollTop).toBe(0);
+    modules.Caret.setToBlock(modules.BlockManager.blocks[29], 'end');
+    await wait(40);
+
+    const caret = window.getSelection()?.getRangeAt(0).getBoundingClientRect() as DOMRect;
+    const box = panel.getBoundingClientRect();
+
+    expect(panel.scrollTop).toBeGreaterThan(0);
+    expect(caret.bottom).toBeLessThanOrEqual(box.bottom + 1);
+    expect(caret.top).toBeGreaterThanOrEqual(box.top - 1);
+  });
 });

@@ -78,6 +78,8 @@ export function peers(Editor: EditorModules) {
  * `usedKeys` are left to the tool.
  */
 export default class BlockEvents extends Module {
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
   private get peers() {
     return peers(this.Editor);
   }
@@ -278,9 +280,16 @@ export default class BlockEvents extends Module {
       })
       .catch((e) => {
         // the marker must not stay in the content when the merge did not happen
-        targetBlock.pluginsContent?.querySelectorAll(`.${'tvn-shadow-caret'}`).forEach((marker) => marker.remove());
+        targetBlock.pluginsContent?.querySelectorAll('.tvn-shadow-caret').forEach((marker) => marker.remove());
         _.log('Merging blocks failed', 'warn', e);
       });
+  }
+
+  public destroy(): void {
+    for (const timer of this.timers) {
+      clearTimeout(timer);
+    }
+    this.timers.clear();
   }
 
   /* Steps of keydown */
@@ -418,7 +427,12 @@ export default class BlockEvents extends Module {
       event.preventDefault();
     } else {
       // the platform moves the caret itself; learn the input it lands in afterwards
-      setTimeout(() => BlockManager.currentBlock?.updateCurrentInput(), 20);
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        BlockManager.currentBlock?.updateCurrentInput();
+      }, 20);
+
+      this.timers.add(timer);
     }
     this.peers.selection.clearSelection(event);
   }

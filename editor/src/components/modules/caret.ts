@@ -219,6 +219,7 @@ export default class Caret extends Module {
     if (bottom > innerHeight) {
       window.scrollBy(0, bottom - innerHeight);
     }
+    scrollContainerTo(element, rect);
   }
 
   /** Puts the caret into the last block, adding an empty default block unless the last one already is one. */
@@ -459,5 +460,29 @@ function focusEditableOf(node: Node): void {
   }
   if (host && document.activeElement !== host && typeof host.focus === 'function') {
     host.focus({ preventScroll: true });
+  }
+}
+
+/**
+ * An editor placed in a scrolling panel never scrolls the window; bring the caret into
+ * view inside the nearest scrolling ancestor as well.
+ */
+function scrollContainerTo(node: Node, rect: { top: number; bottom: number }): void {
+  let element = Dom.isElement(node) ? node : node.parentElement;
+
+  for (; element && element !== document.body && element !== document.documentElement; element = element.parentElement) {
+    const { overflowY } = getComputedStyle(element);
+
+    if ((overflowY === 'auto' || overflowY === 'scroll') && element.scrollHeight > element.clientHeight) {
+      const box = element.getBoundingClientRect();
+
+      if (rect.top < box.top) {
+        element.scrollTop -= box.top - rect.top;
+      } else if (rect.bottom > box.bottom) {
+        element.scrollTop += rect.bottom - box.bottom;
+      }
+
+      return;
+    }
   }
 }

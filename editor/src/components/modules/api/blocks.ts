@@ -61,12 +61,12 @@ export default class BlocksAPI extends Module {
   public swap(fromIndex: number, toIndex: number): void {
     _.log('`blocks.swap()` method is deprecated and will be removed in the next major release. Use `block.move()` method instead', 'info');
     this.Editor.BlockManager.swap(fromIndex, toIndex);
-    this.Editor.Toolbar.moveAndOpen();
+    this.Editor.Toolbar.move(false);
   }
 
   public move(toIndex: number, fromIndex: number = this.Editor.BlockManager.currentBlockIndex): void {
     this.Editor.BlockManager.move(toIndex, fromIndex);
-    this.Editor.Toolbar.moveAndOpen();
+    this.Editor.Toolbar.move(false);
   }
 
   public getBlockByIndex(index: number): BlockAPIFacade | undefined {
