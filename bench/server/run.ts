@@ -121,9 +121,19 @@ async function main(): Promise<void> {
       `SELECT n.*, e.file_type, e.summary, e.version, e.updated_at AS e_updated, e.created_at AS e_created, e.is_trash, e.name AS e_name
        FROM nodes n LEFT JOIN essays e ON e.eid = n.eid WHERE n.user_id = ? ORDER BY n.position, n.created_at`,
     );
+    // The server keeps the tree reply until the database changes: measure it unchanged, and with a
+    // change (made here, on the second connection) before every request.
+    const touch = db.prepare('UPDATE essays SET position = position WHERE eid = ?');
     rows.push([
       await http('GET /fs', 200, async () => void (await expectOk(await fetch(`${base}/fs`, { headers })))),
       direct('tree rows (sqlite)', 200, () => void treeSql.all(userId)),
+    ]);
+    rows.push([
+      await http('GET /fs (changed)', 100, async (i) => {
+        touch.run(eids[i]);
+        await expectOk(await fetch(`${base}/fs`, { headers }));
+      }),
+      direct('tree rows (sqlite)', 100, () => void treeSql.all(userId)),
     ]);
 
     // GET /fs/essay: one whole document.
