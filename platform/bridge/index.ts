@@ -232,8 +232,6 @@ export function getBridge(): Bridge {
 }
 
 function installWindowReports(post: (m: PageMessage) => void): void {
-  addEventListener('focus', () => post({ t: 'win', ev: 'focus' }));
-  addEventListener('blur', () => post({ t: 'win', ev: 'blur' }));
   let resizeTimer: ReturnType<typeof setTimeout> | null = null;
   addEventListener('resize', () => {
     if (resizeTimer) clearTimeout(resizeTimer);

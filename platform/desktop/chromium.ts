@@ -350,10 +350,8 @@ class ChromiumWindow extends Emitter<WindowEvents> implements DesktopWindow {
       }
     });
     const s = await this.page.cdp();
-    if (this.kind === 'app') {
-      // Playwright pretends every page has focus; the window's real focus is wanted here.
-      await s.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
-    }
+    // Playwright keeps every page "focused" and that cannot be switched off from here, so window focus
+    // comes from the window manager when visible (x11-focus) and from focus()/blur() when headless.
     if (this.kind === 'app' || !this.headlessPage) {
       try {
         const { windowId } = (await s.send('Browser.getWindowForTarget')) as { windowId: number };
