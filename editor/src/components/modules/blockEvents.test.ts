@@ -324,3 +324,65 @@ describe('copy and cut of selected blocks', () => {
     expect(copy).not.toHaveBeenCalled();
   });
 });
+
+describe('toolbars and the key handling', () => {
+  it('Enter at the end opens the block toolbar with its plus button over the new empty block', async () => {
+    const { modules } = await editor([['paragraph', 'ab']]);
+
+    caretAt(modules, textOf(modules, 0), 2);
+    press(modules, K.ENTER);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(modules.Toolbar.opened).toBe(true);
+    expect(modules.Toolbar.nodes.plusButton?.classList.contains('qe-toolbar__plus--hidden')).toBe(false);
+  });
+
+  it('with the toolbox open, Down is the toolbox’s; Shift+Up closes every toolbar and then selects upwards', async () => {
+    const { modules } = await editor([
+      ['paragraph', 'ab'],
+      ['paragraph', 'cd'],
+    ]);
+    const toggle = vi.fn();
+
+    (modules.CrossBlockSelection as any).toggleBlockSelectedState = toggle;
+    caretAt(modules, textOf(modules, 0), 2);
+    modules.Toolbox.opened = true;
+    expect(press(modules, K.DOWN).defaultPrevented).toBe(false);
+    expect(currentIndex(modules)).toBe(0);
+
+    caretAt(modules, textOf(modules, 1), 0);
+    const closeAll = vi.spyOn(modules.UI, 'closeAllToolbars');
+
+    press(modules, K.UP, { shiftKey: true });
+    expect(closeAll).toHaveBeenCalled();
+    expect(modules.Toolbox.opened).toBe(false);
+    expect(toggle).toHaveBeenCalledWith(false);
+  });
+
+  it.each([
+    ['Cmd+/ in an empty paragraph opens the toolbox', '', { metaKey: true, code: 'Slash' }, true, false],
+    ['Cmd+/ in a non-empty paragraph opens nothing', 'ab', { metaKey: true, code: 'Slash' }, false, false],
+    ['Ctrl with another key reporting 191 opens the block settings', 'ab', { ctrlKey: true, code: 'IntlRo' }, false, true],
+  ])('%s', async (_name, text, init, toolbox, settings) => {
+    const { modules } = await editor([['paragraph', text]]);
+    const openToolbox = vi.spyOn(modules.Toolbox, 'open');
+    const openSettings = vi.spyOn(modules.BlockSettings, 'open').mockImplementation(() => undefined);
+
+    caretAt(modules, textOf(modules, 0), 0);
+    modules.BlockManager.blocks[0].selected = true;
+    press(modules, K.SLASH, init);
+    expect(openToolbox.mock.calls.length > 0).toBe(toolbox);
+    expect(openSettings.mock.calls.length > 0).toBe(settings);
+    expect(modules.BlockManager.blocks[0].selected).toBe(false);
+  });
+
+  it('drag over and out of a block toggles its drop-target flag', async () => {
+    const { modules } = await editor([['paragraph', 'ab']]);
+    const block = modules.BlockManager.blocks[0];
+    const over = new Event('dragover', { bubbles: true });
+
+    block.inputs[0].dispatchEvent(over);
+    expect(block.holder.classList.contains('qe-block--drop-target')).toBe(true);
+    block.inputs[0].dispatchEvent(new Event('dragleave', { bubbles: true }));
+    expect(block.holder.classList.contains('qe-block--drop-target')).toBe(false);
+  });
+});
