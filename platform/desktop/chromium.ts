@@ -684,7 +684,9 @@ class ChromiumDesktopImpl {
   private focusWatcher: FocusWatcher | null = null;
   screen = {
     getPrimaryWorkArea: async (): Promise<Rectangle> => {
-      const page = this.windowList.find((w) => w.kind === 'app' && !w.isDestroyed())?.page.raw ?? (await this.helperPage());
+      // Any page of the browser knows the screen; the start page serves before the first window.
+      const spare = this.spare && !this.spare.isClosed() ? this.spare : null;
+      const page = this.windowList.find((w) => w.kind === 'app' && !w.isDestroyed())?.page.raw ?? spare ?? (await this.helperPage());
       return page.evaluate(() => {
         const s = screen as Screen & { availLeft?: number; availTop?: number };
         return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
@@ -971,6 +973,8 @@ class ChromiumDesktopImpl {
         const page = await this.context!.newPage();
         // The helper keeps Playwright's focus emulation, so the clipboard answers it at any time.
         await page.goto(`${APP_ORIGIN}/__shell-helper`).catch(() => {});
+        // A visible browser shows the newest tab: give the front back to the app's window.
+        if (!this.headless) await this.windowList.find((w) => w.kind === 'app' && !w.isDestroyed())?.page.raw.bringToFront().catch(() => {});
         return page;
       })();
     }
