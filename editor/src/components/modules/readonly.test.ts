@@ -36,3 +36,39 @@ describe('read-only start and switch', () => {
     expect((await editor.save()).blocks.map((b) => b.data.text)).toEqual(['one', 'two']);
   });
 });
+
+describe('a read-only switch that fails', () => {
+  it('leaves the editor editable and whole when a block cannot be saved', async () => {
+    class Fragile extends TextTool {
+      public static failing = false;
+
+      public override save(el: HTMLElement): Record<string, any> {
+        if (Fragile.failing) {
+          throw new Error('cannot save');
+        }
+
+        return super.save(el);
+      }
+    }
+    const { editor, modules, holder } = await startWithModules({
+      tools: { paragraph: Fragile },
+      data: { blocks: [{ id: 'f1', type: 'paragraph', data: { text: 'kept' } }] },
+    });
+
+    Fragile.failing = true;
+    await expect(editor.readOnly.toggle(true)).rejects.toThrow('cannot save');
+    Fragile.failing = false;
+    expect(modules.ReadOnly.isEnabled).toBe(false);
+    expect(holder.querySelector('.qe-toolbar')).not.toBeNull();
+    expect((modules.BlockManager.blocks[0].tool as TextTool).options.readOnly).toBe(false);
+    expect((await editor.save()).blocks.map((b) => b.data.text)).toEqual(['kept']);
+  });
+
+  it('a switch to the mode in force draws nothing twice', async () => {
+    const { editor, holder } = await startWithModules({ tools: { paragraph: TextTool } });
+
+    await editor.readOnly.toggle(false);
+    expect(holder.querySelectorAll('.qe-toolbar')).toHaveLength(1);
+    expect(holder.querySelectorAll('.qe-inline-toolbar')).toHaveLength(1);
+  });
+});
