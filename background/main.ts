@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createChromiumDesktop, type ChromiumDesktop } from '../platform/desktop/chromium';
 import { findChromium } from '../platform/desktop/chromium-path';
+import { APP_ORIGIN } from '../platform/desktop/app-origin';
 import { SettingsFile } from '../platform/desktop/settings-file';
 import { UpdateFeedClient } from '../platform/desktop/update-feed';
 import { installUpdateArchive } from './installer';
@@ -17,14 +18,15 @@ let settings: SettingsFile | null = null;
 const openSettings = () => (settings ??= new SettingsFile());
 
 async function startServer(options: { port: number; host: string; dataDir: string }): Promise<RunningServerLike> {
-  let mod: { startServer?: (o: { port: number; host: string; dataDir: string }) => Promise<RunningServerLike> };
+  let mod: typeof import('../server/index.ts');
   try {
     mod = await import('../server/index.ts');
   } catch (err) {
     throw new Error(`the local server could not be loaded (${err instanceof Error ? err.message : String(err)}); pass --server <url>`);
   }
-  if (typeof mod.startServer !== 'function') throw new Error('server/index.ts has no startServer(); pass --server <url>');
-  return mod.startServer(options);
+  // The local server's port changes at every start, so the file addresses it stores must name the
+  // app origin, which the shell routes to whichever port the server has now.
+  return mod.startServer({ ...options, publicOrigin: APP_ORIGIN });
 }
 
 let desktop: ChromiumDesktop | null = null;
