@@ -279,3 +279,46 @@ describe('caret placement in a real page', () => {
     expect(caret.top).toBeGreaterThanOrEqual(box.top - 1);
   });
 });
+
+describe('peer edits by id in a real page', () => {
+  it('replacing, moving and removing other blocks leave the local caret where the writer is typing', async () => {
+    const modules = await start([
+      ['paragraph', 'one'],
+      ['paragraph', 'mine'],
+      ['paragraph', 'three'],
+    ]);
+    const api = modules.API.methods;
+
+    caretIn(modules, 1, 2);
+    api.velvo.replaceBlockByID('paragraph', { text: 'ONE' }, 'b0', false);
+    api.velvo.moveBlockToIndexByID('b2', 0, { text: 'three' });
+    api.blocks.insert('paragraph', { text: 'peer' }, null, 0, false, 'peer-1');
+    api.velvo.removeBlockByID('b0');
+    await wait(40);
+    expect(modules.BlockManager.blocks.map((b) => b.id)).toEqual(['peer-1', 'b2', 'b1']);
+    expect(modules.BlockManager.currentBlock?.id).toBe('b1');
+    expect(caretMark(modules)).toBe('2:mi|ne');
+    await userEvent.keyboard('X');
+    expect(texts(modules)).toEqual(['peer', 'three', 'miXne']);
+  });
+
+  it.each([
+    ['with the same data keeps the block and the caret', 'mine', '0:min|e', false],
+    ['with changed data rebuilds it and keeps the caret at its offset', 'MINE', '0:MIN|E', true],
+  ])('a peer move of the writer’s own block %s', async (_name, text, mark, rebuilt) => {
+    const modules = await start([
+      ['paragraph', 'first'],
+      ['paragraph', 'mine'],
+    ]);
+    const before = modules.BlockManager.blocks[1];
+
+    caretIn(modules, 1, 3);
+    modules.API.methods.velvo.moveBlockToIndexByID('b1', 0, { text });
+    await wait(40);
+    expect(texts(modules)).toEqual([text, 'first']);
+    expect(modules.BlockManager.blocks[0] !== before).toBe(rebuilt);
+    expect(modules.BlockManager.currentBlock?.id).toBe('b1');
+    expect(caretMark(modules)).toBe(mark);
+  });
+});
+

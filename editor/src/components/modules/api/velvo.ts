@@ -212,15 +212,20 @@ export default class VelvoAPI extends Module {
 
   /**
    * Moves the block without changing which block is current, then rebuilds it from the
-   * given data only where the data really differs from its own. A rebuilt current block
-   * gets the local caret back where it stood.
+   * given data only where the data really differs from its own. A caret inside the
+   * moved block stays where it stood, across the move and a rebuild.
    */
   public moveBlockToIndexByID(id: string, toIndex: number, data?: BlockToolData): void {
     const { BlockManager } = this.Editor;
     const index = this.getBlockIndexByID(id);
     const block = BlockManager.blocks[index];
+    // taking a holder out of the page to move it drops a caret inside it
+    const caretBeforeMove = saveCaret(block);
 
     BlockManager.move(toIndex, index, false);
+    if (caretBeforeMove && block.holder.isConnected) {
+      restoreCaret(block, caretBeforeMove, this.Editor.Caret);
+    }
 
     if (!data || typeof data !== 'object') {
       return;
@@ -241,7 +246,7 @@ export default class VelvoAPI extends Module {
           return;
         }
         const isCurrent = BlockManager.currentBlock === block;
-        const caret = isCurrent ? saveCaret(block) : null;
+        const caret = saveCaret(block);
 
         this.replaceBlockByID(block.name, data, id, isCurrent);
         if (caret) {
