@@ -1,5 +1,6 @@
 // The desktop layer: what the shell needs of a desktop platform, with no platform behind it.
-// Two implementations exist: one over Chromium (playwright-core) and one in memory for tests.
+// Two implementations exist: one over Chromium (playwright-core, `createChromiumDesktop` in
+// chromium.ts, then `start()`) and one in memory for tests (`createMemoryDesktop` in memory.ts).
 // The shell's own rules (bounds arithmetic, timers, anchors) live above this layer.
 
 export type Unsubscribe = () => void;
