@@ -31,7 +31,7 @@ export function isProtected(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith(PREFIX);
 }
 
-/** A key file under `<userData>/private/`. The shell is expected to keep that folder at mode 0700. */
+/** A key file under `<userData>/private/`, which the shell keeps at mode 0700 with its files at 0600. */
 export function fileKeyStore(bridge: Bridge): KeyStore {
   let pending: Promise<Uint8Array> | undefined;
   const sep = bridge.paths.sep || '/';

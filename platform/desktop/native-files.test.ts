@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -59,5 +59,14 @@ describe('createNativeFiles', () => {
     await expect(files.exists(join(outside, 'secret.txt'))).rejects.toThrow(PathRefusedError);
     await expect(files.rename(join(root, 'a', 'b', 'moved.vdoc'), join(outside, 'stolen'))).rejects.toThrow(PathRefusedError);
     await expect(files.remove(root)).rejects.toThrow(PathRefusedError);
+  });
+
+  it('keeps the private folder and what is written in it to the user alone', async () => {
+    const files = createNativeFiles(() => [root]);
+    const mode = (p: string) => statSync(p).mode & 0o777;
+    await files.mkdir(join(root, 'private'));
+    await files.writeText(join(root, 'private', 'token.key'), 'k');
+    expect(mode(join(root, 'private'))).toBe(0o700);
+    expect(mode(join(root, 'private', 'token.key'))).toBe(0o600);
   });
 });

@@ -82,10 +82,35 @@ export function confinePath(input: unknown, roots: readonly string[]): string {
   throw new PathRefusedError(input, 'it lies outside the allowed folders');
 }
 
+/** Folder name, directly under an allowed folder, whose contents only the user may read (keys, secrets). */
+export const PRIVATE_FOLDER = 'private';
+
 /** `NativeFiles` over the real file system, confined to the folders `roots()` gives at each call. */
 export function createNativeFiles(roots: () => readonly string[]): NativeFiles {
   const at = (p: unknown) => confinePath(p, roots());
   const isRoot = (p: string) => roots().some((r) => realpathOfExistingPrefix(resolve(r)) === p);
+  /** The private folder that holds `p` (or is `p`), when there is one. */
+  const privateFolderOf = (p: string): string | null => {
+    for (const r of roots()) {
+      const root = realpathOfExistingPrefix(resolve(r));
+      if (!inside(p, root)) continue;
+      const first = relative(root, p).split(sep)[0];
+      if (first === PRIVATE_FOLDER) return join(root, PRIVATE_FOLDER);
+    }
+    return null;
+  };
+  // Files under the private folder are made 0600 in a 0700 folder, whatever the umask says.
+  const write = async (target: string, data: string | Uint8Array) => {
+    const secret = privateFolderOf(target);
+    if (!secret) {
+      await fsp.writeFile(target, data);
+      return;
+    }
+    await fsp.mkdir(secret, { recursive: true, mode: 0o700 });
+    await fsp.chmod(secret, 0o700);
+    await fsp.writeFile(target, data, { mode: 0o600 });
+    await fsp.chmod(target, 0o600);
+  };
   return {
     async exists(p) {
       try {
@@ -99,12 +124,12 @@ export function createNativeFiles(roots: () => readonly string[]): NativeFiles {
     readText: async (p) => fsp.readFile(at(p), 'utf8'),
     writeText: async (p, text) => {
       if (typeof text !== 'string') throw new TypeError('writeText needs text');
-      await fsp.writeFile(at(p), text, 'utf8');
+      await write(at(p), text);
     },
     readBytes: async (p) => new Uint8Array(await fsp.readFile(at(p))),
     writeBytes: async (p, data) => {
       if (!(data instanceof Uint8Array)) throw new TypeError('writeBytes needs bytes');
-      await fsp.writeFile(at(p), data);
+      await write(at(p), data);
     },
     rename: async (from, to) => {
       const a = at(from);
@@ -117,7 +142,10 @@ export function createNativeFiles(roots: () => readonly string[]): NativeFiles {
       await fsp.rm(target, { recursive: true });
     },
     mkdir: async (p) => {
-      await fsp.mkdir(at(p), { recursive: true });
+      const target = at(p);
+      const secret = privateFolderOf(target);
+      await fsp.mkdir(target, { recursive: true, mode: secret ? 0o700 : undefined });
+      if (secret) await fsp.chmod(secret, 0o700);
     },
     readdir: async (p) => fsp.readdir(at(p)),
     stat: async (p): Promise<FileStat | null> => {
