@@ -1,0 +1,370 @@
+// The document and folder calls and the offline layer over a scripted HTTP client, with the page's
+// settings and files in the in-memory bridge.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryBridge, type MemoryBridge } from '@platform/bridge/memory';
+import type { HttpClient } from './http-client';
+import { createApiService, type ApiService } from './api-service';
+import { insertFolderNode } from './doc-service';
+import { locateInTree } from './offline-sync';
+import type { NodeRecord } from './settings';
+
+type Sent = { method: string; path: string; body?: any; params?: any };
+type Answer = { status_code: number; message?: string; level?: string; payload?: unknown } | 'none' | Promise<never>;
+
+let bridge: MemoryBridge;
+let api: ApiService;
+let sent: Sent[];
+let answer: (req: Sent) => Answer;
+let toasts: [string, string][];
+let lines: string[];
+let boxes: string[];
+
+function fakeHttp(): HttpClient {
+  const run = async (req: Sent) => {
+    sent.push(req);
+    const a = answer(req);
+    if (a === 'none') return undefined;
+    const data = await a;
+    return { data, status: 200, statusText: 'OK', headers: {} } as any;
+  };
+  return {
+    get: (path, params) => run({ method: 'GET', path, params }),
+    post: (path, body) => run({ method: 'POST', path, body }),
+    put: (path, body) => run({ method: 'PUT', path, body }),
+    patch: (path, body, params) => run({ method: 'PATCH', path, body, params }),
+    delete: (path, params) => run({ method: 'DELETE', path, params }),
+    upload: (path, body) => run({ method: 'POST', path, body }),
+    getByURL: async () => ({ data: '' }) as any,
+    urlOf: (p) => p,
+  };
+}
+
+const tree = (): NodeRecord => ({
+  nid: 'R',
+  type: 1,
+  name: '根',
+  children: [
+    { nid: 'D', type: 5, name: '默认文件夹', children: [{ nid: 'N1', eid: 'E1', type: 3, file_type: 'essay', name: '甲', updated_at: '2024-05-01T10:00:00' }] },
+    {
+      nid: 'F',
+      type: 2,
+      name: '项目',
+      children: [
+        { nid: 'G', type: 2, name: '子', children: [{ nid: 'N2', eid: 'E2', type: 3, file_type: 'essay', name: '乙', updated_at: '2024-05-03T10:00:00' }] },
+        { nid: 'N3', eid: 'E3', type: 7, name: '报告.pdf', file_type: 'pdf', updated_at: '2024-05-02T10:00:00' },
+      ],
+    },
+  ],
+});
+
+function build(settings: Record<string, unknown> = {}) {
+  bridge = createMemoryBridge({ settings: { online_status: 'online', ...settings } });
+  bridge.answerMessageBox((o) => {
+    boxes.push(o.message);
+    return 0;
+  });
+  bridge.handle('download-resource', () => '');
+  bridge.handle('updateHeartBeat', () => undefined);
+  const log = (...a: unknown[]) => void lines.push(a.map(String).join(' '));
+  api = createApiService({ bridge, http: fakeHttp(), toast: (t, m) => void toasts.push([t, m]), logger: { error: log, warn: log, log } });
+  const t = tree();
+  api.settings.setNodeTree(t);
+  api.localFileStore.storeNodeTree(t);
+}
+
+const ok = (payload?: unknown) => ({ status_code: 0, message: '', payload });
+const offline = () => bridge.shellSet('online_status', 'offline');
+const local = () => bridge.paths.userData;
+
+beforeEach(() => {
+  sent = [];
+  toasts = [];
+  lines = [];
+  boxes = [];
+  answer = () => ok();
+  build();
+});
+
+afterEach(() => {
+  api.destroy();
+  vi.useRealTimers();
+});
+
+describe('folder names', () => {
+  it.each([
+    ['100 characters', 'x'.repeat(100), 'x'.repeat(100), false],
+    ['101 characters', 'x'.repeat(101), undefined, true],
+    ['100 characters and a blank', 'x'.repeat(100) + ' ', undefined, true],
+    ['blanks only', '   ', undefined, false],
+    ['trimmed', '  新建 ', '新建', false],
+  ])('%s', async (_label, name, sentName, warned) => {
+    vi.useFakeTimers();
+    answer = () => ok({ nid: 'NEW', type: 2, name: sentName });
+    await api.createFolder({ pid: 'F', name });
+    await api.updateFolder({ nid: 'G', name });
+    await vi.advanceTimersByTimeAsync(600);
+    const bodies = sent.map((s) => s.body?.name);
+    expect(bodies).toEqual(sentName === undefined ? [] : [sentName, sentName]);
+    expect(toasts.filter(([t, m]) => t === 'warning' && m === '文件夹名字不能超过100字符').length > 0).toBe(warned);
+  });
+
+  it('refuses missing fields and the temporary nid', async () => {
+    expect(await api.createFolder({ pid: 'F' })).toBe(false);
+    expect(toasts).toContainEqual(['error', 'pid和name不能为空']);
+    expect(await api.updateFolder({ nid: 'tmp', name: '甲' })).toBe(false);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('the cached tree and the local folder follow folder changes', () => {
+  it.each([
+    ['under the root', 'R', ['D', 'F'], ['D', 'NEW', 'F']],
+    ['under a folder', 'F', ['G', 'N3', 'G2'], ['G', 'N3', 'NEW', 'G2']],
+    ['under an empty folder', 'G2', [], ['NEW']],
+  ])('puts a new folder %s before the last child', (_l, pid, _before, after) => {
+    const t = tree();
+    t.children![1]!.children!.push({ nid: 'G2', type: 2, name: '空', children: [] });
+    expect(insertFolderNode(t, pid, { nid: 'NEW', type: 2, name: '新' })).toBe(true);
+    const parent = pid === 'R' ? t : pid === 'F' ? t.children![1]! : t.children![1]!.children![2]!;
+    expect(parent.children!.map((c) => c.nid)).toEqual(after);
+  });
+
+  it('does not look below the root into a default folder', () => {
+    expect(insertFolderNode(tree(), 'D', { nid: 'NEW', type: 2 })).toBe(false);
+  });
+
+  it('renames the local directory with the folder, so the copies inside stay readable', async () => {
+    const saved = { eid: 'E2', nid: 'N2', type: 3, file_type: 'essay', name: '乙', content: { blocks: [] } };
+    await api.localFileStore.saveLocal(saved);
+    await api.localFileStore.idle();
+    expect(await bridge.fs.exists(`${local()}/项目/子/乙.vdoc`)).toBe(true);
+    expect(await api.updateFolder({ nid: 'G', name: '改名' })).toBe(true);
+    expect(await bridge.fs.exists(`${local()}/项目/改名/乙.vdoc`)).toBe(true);
+    expect(await bridge.fs.exists(`${local()}/项目/子`)).toBe(false);
+    offline();
+    expect(await api.getDocDetails('E2')).toMatchObject({ eid: 'E2' });
+    expect(locateInTree(api.settings.nodeTree(), 'E2')?.path).toBe('/项目/改名');
+  });
+
+  it('drops the local entry of a folder only when the server removed it', async () => {
+    answer = () => ({ status_code: 7, message: '不能删除' });
+    expect(await api.removeFolder('G')).toBe(false);
+    expect(api.localFileStore.nodeInfoOf('G')).toBeTruthy();
+    answer = () => ok();
+    expect(await api.removeFolder('G')).toBe(true);
+    expect(api.localFileStore.nodeInfoOf('G')).toBeUndefined();
+  });
+
+  it('moves the local copy only for a node named by nid', async () => {
+    await api.localFileStore.saveLocal({ eid: 'E1', type: 3, file_type: 'essay', name: '甲', content: { blocks: [] } });
+    await api.localFileStore.idle();
+    expect(await api.moveNode({ eid: 'E1', target: 'G' })).toBe(true);
+    expect(await bridge.fs.exists(`${local()}/默认文件夹/甲.vdoc`)).toBe(true);
+    expect(await api.moveNode({ nid: 'N1', target: 'G' })).toBe(true);
+    await vi.waitFor(async () => expect(await bridge.fs.exists(`${local()}/项目/子/甲.vdoc`)).toBe(true));
+  });
+});
+
+describe('listing and opening', () => {
+  it('answers a keyword from the local names, online too, cut to the limit', async () => {
+    for (let i = 0; i < 8; i++) api.settings.mergeNodeInfo(`K${i}`, { nid: `K${i}`, type: 3, name: `计划${i}` });
+    const listing = await api.getDocs({ keyword: '计划', limit: 5 });
+    expect(listing!.essays).toHaveLength(5);
+    expect(listing!.total).toBe(5);
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['no window', {}, ['E2', 'E3', 'E1']],
+    ['a window', { ustart: '2024-05-02T00:00:00', uend: '2024-05-03T10:00:00' }, ['E2', 'E3']],
+    ['a start without an end', { ustart: '2024-05-01T00:00:00' }, []],
+  ])('lists offline from the flattened tree with %s', async (_l, query, eids) => {
+    offline();
+    const listing = await api.getDocs(query);
+    expect((listing!.essays as { eid: string }[]).map((e) => e.eid)).toEqual(eids);
+    expect(listing!.total).toBe(eids.length);
+  });
+
+  it('lists a folder offline split into folders and documents', async () => {
+    offline();
+    const listing = await api.getFolder('F');
+    expect((listing!.folders as { nid: string }[]).map((f) => f.nid)).toEqual(['G']);
+    expect((listing!.essays as { nid: string }[]).map((f) => f.nid)).toEqual(['N3']);
+  });
+
+  it('writes a local copy only from a successful reply', async () => {
+    answer = () => ({ status_code: 7, message: '坏', payload: { eid: 'E1', type: 3, name: '甲', content: { blocks: [] } } });
+    expect(await api.getDocDetails('E1')).toMatchObject({ eid: 'E1' });
+    await new Promise((r) => setTimeout(r, 10));
+    await api.localFileStore.idle();
+    expect(await bridge.fs.exists(`${local()}/默认文件夹/甲.vdoc`)).toBe(false);
+    answer = () => ok({ eid: 'E1', type: 3, file_type: 'essay', name: '甲', content: { blocks: [{ type: 'image', data: { file: { url: 'http://x/p.png' } } }] } });
+    await api.getDocDetails('E1');
+    await new Promise((r) => setTimeout(r, 10));
+    await api.localFileStore.idle();
+    expect(await bridge.fs.exists(`${local()}/默认文件夹/甲.vdoc`)).toBe(true);
+    expect(bridge.sent.filter((m) => m.channel === 'download-resource').map((m) => m.args)).toEqual([['http://x/p.png']]);
+  });
+
+  it('opening offline without a copy shows the missing-copy box and yields nothing', async () => {
+    offline();
+    expect(await api.getDocDetails('E2')).toBeUndefined();
+    expect(boxes).toEqual(['您访问的资源在本地没有备份，请联网后再试。谢谢']);
+  });
+
+  it('creates in the default folder and refreshes the tree a second later', async () => {
+    vi.useFakeTimers();
+    answer = (req) => (req.path === '/fs' ? ok(tree()) : ok({ essay: { eid: 'E9' }, pid: 'D' }));
+    expect(await api.createDoc({ content: { blocks: [] } })).toEqual({ essay: { eid: 'E9' }, pid: 'D' });
+    expect(sent[0]!.body.pid).toBe('D');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent.map((s) => s.path)).toContain('/fs');
+  });
+});
+
+describe('saving', () => {
+  const doc = () => ({ eid: 'E1', nid: 'N1', type: 3, file_type: 'essay', name: '甲', version: 3, content: { blocks: [{ type: 'image', data: { file: { url: 'file:///p/a.png' } } }] } });
+
+  it.each([
+    ['success', () => ok({ essay: { eid: 'E1', version: 4 } }), { eid: 'E1', version: 4 }],
+    ['a conflict', () => ({ status_code: 116, message: '冲突', payload: { essay: { eid: 'E1', version: 5 } } }), { eid: 'E1', version: 5, code: 116 }],
+    ['no right to edit', () => ({ status_code: 113, message: '无权', payload: { essay: { eid: 'E1', read_only: true } } }), { eid: 'E1', read_only: true }],
+    ['another error', () => ({ status_code: 7, message: '坏' }), { code: 7, message: '坏' }],
+    ['no reply', () => 'none' as const, { code: 404, message: '网络环境存在问题' }],
+  ])('answers %s', async (_l, reply, expected) => {
+    answer = reply;
+    expect(await api.updateDoc(doc())).toEqual(expected);
+    expect(sent[0]).toMatchObject({ method: 'PUT', path: '/fs/essay?ver=1' });
+  });
+
+  it('sends the remote address of a picture the resource map knows', async () => {
+    bridge.shellSet('resource_map', { 'file:///p/a.png': 'http://cdn/a.png' });
+    answer = () => ok({ essay: { eid: 'E1' } });
+    await api.updateDoc(doc());
+    expect(sent[0]!.body.content.blocks[0].data.file.url).toBe('http://cdn/a.png');
+  });
+
+  it('offline: yields the record unchanged, marks it and writes the copy a second later', async () => {
+    vi.useFakeTimers();
+    offline();
+    const record = doc();
+    expect(await api.updateDoc(record)).toBe(record);
+    expect(api.settings.updatedEssays()).toEqual(['E1']);
+    expect(sent).toEqual([]);
+    expect(await bridge.fs.exists(`${local()}/默认文件夹/甲.vdoc`)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+    await api.localFileStore.idle();
+    expect(JSON.parse(await bridge.fs.readText(`${local()}/默认文件夹/甲.vdoc`))).toMatchObject({ eid: 'E1', version: 3 });
+  });
+
+  it('leaves no temporary file beside a written copy', async () => {
+    await api.localFileStore.saveLocal(doc());
+    await api.localFileStore.saveLocal({ ...doc(), version: 4 });
+    await api.localFileStore.idle();
+    expect(await bridge.fs.readdir(`${local()}/默认文件夹`)).toEqual(['甲.vdoc']);
+    expect(JSON.parse(await bridge.fs.readText(`${local()}/默认文件夹/甲.vdoc`)).version).toBe(4);
+  });
+
+  it('refuses a record without eid', async () => {
+    expect(await api.updateDoc({ eid: '' })).toBeUndefined();
+    expect(lines).toContain('doc eid 不能为空');
+  });
+});
+
+describe('heartbeat', () => {
+  const answers = () => bridge.sent.filter((m) => m.channel === 'updateHeartBeat').map((m) => m.args[0]);
+
+  it.each([
+    ['any reply, even a signed-out one', () => ({ status_code: 10 }), [true]],
+    ['no reply', () => 'none' as const, [false]],
+  ])('answers %s', async (_l, reply, expected) => {
+    answer = reply;
+    await api.checkHeartBeat();
+    expect(answers()).toEqual(expected);
+  });
+
+  it('answers false once after 10 s without a reply, and not again when the reply comes late', async () => {
+    vi.useFakeTimers();
+    let late!: (v: unknown) => void;
+    answer = () => new Promise((r) => (late = r)) as Promise<never>;
+    const running = api.checkHeartBeat();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(answers()).toEqual([false]);
+    expect(lines).toContain('check heartbeat timeout ');
+    late({ status_code: 0 });
+    await running;
+    expect(answers()).toEqual([false]);
+  });
+});
+
+describe('tree refresh and offline housekeeping', () => {
+  it('answers offline with the cached tree, without a request', async () => {
+    offline();
+    expect(await api.getNodeTree()).toMatchObject({ nid: 'R' });
+    expect(sent).toEqual([]);
+  });
+
+  it('keeps both trees after an error reply', async () => {
+    answer = () => ({ status_code: 7, message: '坏', payload: { nid: 'X' } });
+    expect(await api.getNodeTree()).toEqual({ nid: 'X' });
+    await new Promise((r) => setTimeout(r, 250));
+    expect(api.settings.nodeTree()?.nid).toBe('R');
+    expect(api.settings.rootNode()).toBe('R');
+  });
+
+  it('moves the sync window on only after a listing that succeeded', async () => {
+    api.settings.setLatestSyncTime(1000);
+    answer = (req) => (req.path === '/fs' ? ok(tree()) : { status_code: 7, message: '坏' });
+    await api.getNodeTree();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(api.settings.latestSyncTime()).toBe(1000);
+    answer = (req) => (req.path === '/fs' ? ok(tree()) : ok({ essays: [], total: 0 }));
+    await api.getNodeTree();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(api.settings.latestSyncTime()).toBeGreaterThan(1000);
+    const listing = sent.filter((s) => s.path === '/fs/essays').at(-1)!;
+    expect(listing.params).toMatchObject({ orders: 'udesc', ustart: '1970-01-01T' + listing.params.ustart.slice(11) });
+    expect(listing.params.uend).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+  });
+
+  it('downloads only missing copies, and nothing offline', async () => {
+    await api.localFileStore.saveLocal({ eid: 'E1', type: 3, file_type: 'essay', name: '甲', content: { blocks: [] } });
+    await api.localFileStore.idle();
+    offline();
+    await api.syncLocal();
+    expect(sent).toEqual([]);
+    bridge.shellSet('online_status', 'online');
+    answer = () => ok(undefined);
+    await api.syncLocal();
+    expect(sent.map((s) => s.params?.eid)).toEqual(['E2', 'E3']);
+  });
+
+  it('locates a document by the folders above it', async () => {
+    answer = () => ok({ essays: [{ eid: 'E2', nid: 'N2', type: 3, name: '乙' }], folders: [] });
+    expect(await api.findDocPath('E2')).toEqual({
+      folderNid: 'G',
+      docPath: '/项目/子',
+      dir: `${local()}/项目/子`,
+      docAbsPath: `${local()}/项目/子/乙.vdoc`,
+      filename: '乙.vdoc',
+      file_type: 'essay',
+      fileExist: true,
+    });
+    answer = () => ok({ essays: [], folders: [] });
+    expect(await api.findDocPath('E2', { name: '备用' })).toEqual({
+      folderNid: 'G',
+      docPath: '/项目/子',
+      docAbsPath: `${local()}/项目/子/备用.vdoc`,
+      fileExist: false,
+    });
+    expect(await api.findDocPath('nowhere')).toEqual({});
+  });
+
+  it('subscribes the shell channels to its own handlers on start', async () => {
+    const stop = api.start();
+    expect(['checkHeartBeat', 'syncLocal', 'offline2online'].map((c) => bridge.listenerCount(c))).toEqual([1, 1, 1]);
+    stop();
+    expect(bridge.listenerCount('checkHeartBeat')).toBe(0);
+  });
+});
