@@ -289,7 +289,7 @@ describe('callable Enter', () => {
 
 describe('copy and cut of selected blocks', () => {
   function clipboardEvent(type: 'copy' | 'cut'): ClipboardEvent {
-    return new ClipboardEvent(type, { clipboardData: new DataTransfer(), cancelable: true });
+    return new ClipboardEvent(type, { clipboardData: new DataTransfer(), cancelable: true, bubbles: true });
   }
 
   it('cut removes the blocks only once their copy is on the clipboard', async () => {
@@ -312,6 +312,23 @@ describe('copy and cut of selected blocks', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(texts(modules)).toEqual(['a', '', 'c']);
     expect(currentIndex(modules)).toBe(1);
+  });
+
+  it('cut of every block, copied for real, leaves two empty default blocks with the caret in the first', async () => {
+    const { modules } = await editor([
+      ['paragraph', 'a'],
+      ['header', 'b'],
+    ]);
+    const event = clipboardEvent('cut');
+
+    modules.BlockManager.blocks.forEach((block) => (block.selected = true));
+    (modules.BlockSelection as any).clearCache?.();
+    document.body.dispatchEvent(event);
+    await vi.advanceTimersByTimeAsync(30);
+    expect(JSON.parse(event.clipboardData?.getData('application/x-Stavio') ?? '[]')).toHaveLength(2);
+    expect(names(modules)).toEqual(['paragraph', 'paragraph']);
+    expect(texts(modules)).toEqual(['', '']);
+    expect(currentIndex(modules)).toBe(0);
   });
 
   it('copy and cut do nothing without selected blocks', async () => {
