@@ -287,7 +287,7 @@ describe('heartbeat', () => {
   it('answers false once after 10 s without a reply, and not again when the reply comes late', async () => {
     vi.useFakeTimers();
     let late!: (v: unknown) => void;
-    answer = () => new Promise((r) => (late = r)) as Promise<never>;
+    answer = () => new Promise<never>((r) => (late = r as (v: unknown) => void));
     const running = api.checkHeartBeat();
     await vi.advanceTimersByTimeAsync(10000);
     expect(answers()).toEqual([false]);
