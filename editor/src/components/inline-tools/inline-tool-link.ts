@@ -67,8 +67,7 @@ export default class LinkInlineTool implements InlineTool {
         this.selection.setFakeBackground();
         this.selection.save();
       } else {
-        this.selection.restore();
-        this.selection.removeFakeBackground();
+        this.restoreWithoutHighlight();
       }
       const anchor = this.api.selection.findParentTag('A');
 
@@ -144,8 +143,7 @@ export default class LinkInlineTool implements InlineTool {
     let value = this.nodes.input?.value ?? '';
 
     if (!value.trim()) {
-      this.selection.restore();
-      this.selection.removeFakeBackground();
+      this.restoreWithoutHighlight();
       document.execCommand('unlink');
       event.preventDefault();
       this.closeActions();
@@ -165,8 +163,7 @@ export default class LinkInlineTool implements InlineTool {
 
       return;
     }
-    this.selection.restore();
-    this.selection.removeFakeBackground();
+    this.restoreWithoutHighlight();
 
     const anchor = this.api.selection.findParentTag('A');
 
@@ -192,6 +189,30 @@ export default class LinkInlineTool implements InlineTool {
   }
 
   /**
+   * Restores the saved selection and takes the highlight off. Taking it off unwraps
+   * the highlight's elements, which would collapse a range anchored in them, so the
+   * range is rebuilt on the same text positions afterwards.
+   */
+  private restoreWithoutHighlight(): void {
+    this.selection.restore();
+
+    const range = SelectionUtils.range;
+    const start = range ? textPosition(range.startContainer, range.startOffset, true) : null;
+    const end = range ? textPosition(range.endContainer, range.endOffset, false) : null;
+
+    this.selection.removeFakeBackground();
+    if (!start || !end || !start[0].isConnected || !end[0].isConnected) {
+      return;
+    }
+    const rebuilt = document.createRange();
+
+    rebuilt.setStart(start[0], start[1]);
+    rebuilt.setEnd(end[0], end[1]);
+    SelectionUtils.get()?.removeAllRanges();
+    SelectionUtils.get()?.addRange(rebuilt);
+  }
+
+  /**
    * Links may lead to web and mail addresses, the application's own document links
    * and addresses on the same site; any other scheme (script, files, custom
    * handlers) would reach the browser or the system when clicked.
@@ -199,4 +220,31 @@ export default class LinkInlineTool implements InlineTool {
   public static isAllowedLink(link: string): boolean {
     return isSafeAddress('a', 'href', link);
   }
+}
+
+/** A range boundary as a text node and offset, so that unwrapping elements keeps it. */
+function textPosition(container: Node, offset: number, isStart: boolean): [Node, number] | null {
+  if (container.nodeType === Node.TEXT_NODE) {
+    return [container, offset];
+  }
+  const children = container.childNodes;
+  const from = isStart ? children[offset] : children[offset - 1];
+
+  if (!from) {
+    return [container, offset];
+  }
+  const walker = document.createTreeWalker(from, NodeFilter.SHOW_TEXT);
+  const texts: Text[] = [];
+
+  if (from.nodeType === Node.TEXT_NODE) {
+    texts.push(from as Text);
+  }
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    texts.push(node as Text);
+  }
+  if (!texts.length) {
+    return [container, offset];
+  }
+
+  return isStart ? [texts[0], 0] : [texts[texts.length - 1], texts[texts.length - 1].length];
 }

@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import Stavio from '../../../index';
+import type { EditorConfig } from '../../../types/config';
+
+const editors: Stavio[] = [];
+const quiet = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function start(config: EditorConfig, texts: string[], width = 800): Promise<HTMLElement> {
+  const el = document.createElement('div');
+
+  el.style.cssText = `width: ${width}px; margin-left: 60px; font: 16px/1.6 sans-serif`;
+  document.body.appendChild(el);
+  const editor = new Stavio({
+    logLevel: 'ERROR',
+    holder: el,
+    data: { blocks: texts.map((text, i) => ({ id: `t-${i}`, type: 'paragraph', data: { text } })) },
+    ...config,
+  });
+
+  await editor.isReady;
+  editors.push(editor);
+
+  return el;
+}
+
+function selectText(node: Node, start: number, end: number): void {
+  const range = document.createRange();
+
+  range.setStart(node, start);
+  range.setEnd(node, end);
+  window.getSelection()!.removeAllRanges();
+  window.getSelection()!.addRange(range);
+}
+
+beforeEach(async () => {
+  await page.viewport(1000, 700);
+});
+
+afterEach(() => {
+  while (editors.length) {
+    editors.pop()?.destroy();
+  }
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+describe('inline toolbar', () => {
+  it('sits 5 px under the selection, centred on it; at the left edge it turns left-oriented', async () => {
+    let el = await start({}, ['some words to select here, and more words after them']);
+    const text = el.querySelector('.qe-paragraph')!.firstChild as Text;
+    let bar = el.querySelector('.qe-inline-toolbar') as HTMLElement;
+
+    selectText(text, 5, 10);
+    await quiet(50);
+    selectText(text, 5, 11);
+    await quiet(200);
+    const range = window.getSelection()!.getRangeAt(0).getBoundingClientRect();
+    const box = bar.getBoundingClientRect();
+
+    expect(bar.classList.contains('qe-inline-toolbar--showed')).toBe(true);
+    expect(Math.abs(box.top - (range.bottom + 5))).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(box.left + box.width / 2 - (range.left + range.width / 2))).toBeLessThanOrEqual(2);
+
+    editors.pop()?.destroy();
+    document.body.innerHTML = '';
+    // a holder as wide as the column: its text starts at the editor's left edge
+    const narrow = await start({}, ['so it starts at the very left edge of the editor'], 650);
+    const first = narrow.querySelector('.qe-paragraph')!.firstChild as Text;
+
+    bar = narrow.querySelector('.qe-inline-toolbar') as HTMLElement;
+    el = narrow;
+    selectText(first, 0, 1);
+    await quiet(50);
+    selectText(first, 0, 2);
+    await quiet(200);
+    const wrapperLeft = el.querySelector('.talven-editor')!.getBoundingClientRect().left;
+
+    expect(bar.classList.contains('qe-inline-toolbar--left-oriented')).toBe(true);
+    expect(Math.round(bar.getBoundingClientRect().left - wrapperLeft)).toBe(-23);
+  });
+
+  it('Ctrl+B makes the selection bold and back, and the button follows', async () => {
+    const el = await start({}, ['make this bold']);
+    const paragraph = el.querySelector('.qe-paragraph') as HTMLElement;
+
+    await userEvent.click(paragraph);
+    selectText(paragraph.firstChild!, 5, 9);
+    await quiet(50);
+    await userEvent.keyboard('{ControlOrMeta>}b{/ControlOrMeta}');
+    expect(paragraph.innerHTML).toBe('make <b>this</b> bold');
+    expect(el.querySelector('[data-tool="bold"]')!.classList.contains('qe-inline-tool--active')).toBe(true);
+    await userEvent.keyboard('{ControlOrMeta>}b{/ControlOrMeta}');
+    expect(paragraph.innerHTML).toBe('make this bold');
+    expect(el.querySelector('[data-tool="bold"]')!.classList.contains('qe-inline-tool--active')).toBe(false);
+  });
+
+  it('the link button links the selection to the typed address, keeping the text highlighted meanwhile', async () => {
+    const el = await start({}, ['a link here']);
+    const paragraph = el.querySelector('.qe-paragraph') as HTMLElement;
+
+    await userEvent.click(paragraph);
+    selectText(paragraph.firstChild!, 2, 6);
+    await quiet(50);
+    await userEvent.click(el.querySelector('[data-tool="link"]')!);
+    const input = el.querySelector('.qe-inline-tool-input') as HTMLInputElement;
+
+    expect(input.classList.contains('qe-inline-tool-input--showed')).toBe(true);
+    expect(paragraph.querySelector('[style*="background"]')?.textContent).toBe('link');
+    await userEvent.type(input, 'example.com{Enter}');
+    expect(paragraph.innerHTML).toBe('a <a href="http://example.com">link</a> here');
+
+    // the button inside a link removes the whole link
+    selectText(paragraph.querySelector('a')!.firstChild!, 1, 2);
+    await quiet(50);
+    await userEvent.click(el.querySelector('[data-tool="link"]')!);
+    expect(paragraph.innerHTML).toBe('a link here');
+  });
+});
+
+describe('block toolbar', () => {
+  it('centres the plus button on the first line and moving it is no edit', async () => {
+    const onChange = vi.fn();
+    const el = await start({ onChange }, ['', 'two']);
+
+    await quiet(1100);
+    const paragraph = el.querySelector('.qe-paragraph') as HTMLElement;
+
+    await userEvent.click(paragraph);
+    await quiet(100);
+    const plus = el.querySelector('.qe-toolbar__plus') as HTMLElement;
+    const plusBox = plus.getBoundingClientRect();
+    const lineBox = paragraph.getBoundingClientRect();
+
+    expect(el.querySelector('.qe-toolbar')!.classList.contains('qe-toolbar--opened')).toBe(true);
+    expect(plus.classList.contains('qe-toolbar__plus--hidden')).toBe(false);
+    const lineHeight = parseFloat(getComputedStyle(paragraph).lineHeight);
+    const firstLineMiddle = lineBox.top + parseFloat(getComputedStyle(paragraph).paddingTop) + lineHeight / 2;
+
+    expect(Math.abs(plusBox.top + plusBox.height / 2 - firstLineMiddle)).toBeLessThanOrEqual(2);
+    await userEvent.click(el.querySelectorAll('.qe-paragraph')[1]);
+    await quiet(600);
+    expect(onChange).not.toHaveBeenCalled();
+  });
+});
