@@ -225,6 +225,24 @@ describe('keys in a real page', () => {
     expect(caretMark(modules)).toBe('2:|ef');
   });
 
+  it('Shift+Down at the end of a block selects it and the next; again adds one more; Shift+Up takes it back', async () => {
+    const modules = await start([
+      ['paragraph', 'one'],
+      ['paragraph', 'two'],
+      ['paragraph', 'three'],
+    ]);
+    const selected = () => modules.BlockManager.blocks.map((b) => b.selected);
+
+    caretIn(modules, 0, 3);
+    await userEvent.keyboard('{Shift>}{ArrowDown}{/Shift}');
+    expect(selected()).toEqual([true, true, false]);
+    await userEvent.keyboard('{Shift>}{ArrowDown}{/Shift}');
+    expect(selected()).toEqual([true, true, true]);
+    await userEvent.keyboard('{Shift>}{ArrowUp}{/Shift}');
+    expect(selected()).toEqual([true, true, false]);
+    expect(texts(modules)).toEqual(['one', 'two', 'three']);
+  });
+
   it('a table-like tool that keeps the arrows is never left by them', async () => {
     const modules = await start([
       ['grid', 'cell'],
