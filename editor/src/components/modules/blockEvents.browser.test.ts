@@ -243,6 +243,27 @@ describe('keys in a real page', () => {
     expect(texts(modules)).toEqual(['one', 'two', 'three']);
   });
 
+  it('Ctrl+X over selected blocks moves them to the clipboard, then removes them', async () => {
+    const modules = await start([
+      ['paragraph', 'one'],
+      ['paragraph', 'two'],
+      ['paragraph', 'three'],
+    ]);
+    let written = '';
+
+    document.addEventListener('cut', (event) => {
+      queueMicrotask(() => queueMicrotask(() => (written = event.clipboardData?.getData('text/plain') ?? '')));
+    });
+    caretIn(modules, 1, 1);
+    modules.BlockManager.blocks[1].selected = true;
+    modules.BlockSelection.clearCache();
+    window.getSelection()?.removeAllRanges();
+    await userEvent.keyboard('{Control>}x{/Control}');
+    await wait(60);
+    expect(texts(modules)).toEqual(['one', '', 'three']);
+    expect(written).toBe('two');
+  });
+
   it('a table-like tool that keeps the arrows is never left by them', async () => {
     const modules = await start([
       ['grid', 'cell'],
