@@ -17,7 +17,7 @@ function toPage(x: number, y: number): { x: number; y: number } {
 
 let pressed = false;
 
-async function send(type: string, x: number, y: number): Promise<void> {
+async function send(type: 'mousePressed' | 'mouseReleased' | 'mouseMoved', x: number, y: number): Promise<void> {
   const point = toPage(x, y);
 
   await cdp().send('Input.dispatchMouseEvent', {

@@ -262,7 +262,7 @@ describe('the paste event', () => {
     modules.BlockManager.currentBlockIndex = 0;
     expect(paste(holder.querySelector('[contenteditable]')!, { 'text/plain': 'x' }).defaultPrevented).toBe(true);
 
-    const readOnly = await start(['r'], 0, { readOnly: true, tools: { paragraph: class extends Para { public static isReadOnlySupported = true; } } });
+    const readOnly = await start(['r'], 0, { readOnly: true, tools: { paragraph: class extends Para { public static override isReadOnlySupported = true; } } });
 
     expect(paste(readOnly.holder.querySelector('.qe-block')!, { 'text/plain': 'x' }).defaultPrevented).toBe(false);
   });

@@ -146,7 +146,7 @@ export default class Toolbar extends Module<ToolbarNodes> {
       }
     } else {
       toolbarY += blockHeight;
-      actions.style.transform = `translate3d(0, calc(-${blockHeight + 28 - lineMiddle}px + 50%), 0)`;
+      actions.style.transform = `translate3d(0, calc(-${blockHeight + 28 - lineMiddle}px - 50%), 0)`;
     }
     wrapper.style.transform = `translate3D(0, ${Math.floor(toolbarY)}px, 0)`;
   }

@@ -142,4 +142,20 @@ describe('block toolbar', () => {
     await quiet(600);
     expect(onChange).not.toHaveBeenCalled();
   });
+
+  it('in a narrow window goes under the block with the settings toggler 28 px above the first line', async () => {
+    await page.viewport(600, 700);
+    const el = await start({}, ['first', 'second line'], 500);
+    const second = el.querySelectorAll('.qe-paragraph')[1] as HTMLElement;
+
+    await userEvent.click(second);
+    await quiet(150);
+    const block = second.closest('.qe-block')!.getBoundingClientRect();
+    const bar = el.querySelector('.qe-toolbar')!.getBoundingClientRect();
+    const toggler = el.querySelector('.qe-toolbar__actions')!.getBoundingClientRect();
+    const lineMiddle = block.top + parseFloat(getComputedStyle(second).paddingTop) + parseFloat(getComputedStyle(second).lineHeight) / 2;
+
+    expect(Math.abs(bar.top - block.bottom)).toBeLessThanOrEqual(1);
+    expect(Math.abs(toggler.top + toggler.height / 2 - (lineMiddle - 28))).toBeLessThanOrEqual(2);
+  });
 });

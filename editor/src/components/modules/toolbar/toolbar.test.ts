@@ -27,7 +27,7 @@ class NoIcon extends TextTool {
   public static override toolbox = { title: 'No icon' } as any;
 }
 
-const tools = {
+const tools: Record<string, any> = {
   paragraph: { class: TextTool, shortcut: 'CMD+SHIFT+P' },
   header: Header,
   divider: Divider,
