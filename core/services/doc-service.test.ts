@@ -368,3 +368,40 @@ describe('tree refresh and offline housekeeping', () => {
     expect(bridge.listenerCount('checkHeartBeat')).toBe(0);
   });
 });
+
+describe('offline push', () => {
+  const rec = (eid: string, nid: string, name: string) => ({ eid, nid, type: 3, file_type: 'essay', name, version: 1, content: { blocks: [{ type: 'image', data: { file: { url: 'file:///p/a.png' } } }] } });
+
+  it('pushes one document after the other, copies just saved included, with the version and remote picture addresses', async () => {
+    bridge.shellSet('resource_map', { 'file:///p/a.png': 'http://cdn/a.png' });
+    offline();
+    await api.updateDoc(rec('E1', 'N1', '甲'));
+    await api.updateDoc(rec('E2', 'N2', '乙'));
+    bridge.shellSet('online_status', 'online');
+    let inFlight = 0;
+    answer = async (req) => {
+      inFlight++;
+      expect(inFlight).toBe(1);
+      await new Promise((r) => setTimeout(r, 5));
+      inFlight--;
+      return ok({ essay: { eid: req.body.eid, version: 2 } }) as never;
+    };
+    expect(await api.syncOfflineUpdatedEssays()).toBe(true);
+    expect(sent.map((s) => [s.method, s.path, s.body.eid, s.body.content.blocks[0].data.file.url])).toEqual([
+      ['PUT', '/fs/essay?ver=1', 'E1', 'http://cdn/a.png'],
+      ['PUT', '/fs/essay?ver=1', 'E2', 'http://cdn/a.png'],
+    ]);
+    expect(api.settings.updatedEssays()).toEqual([]);
+  });
+
+  it('unmarks only the documents the server took', async () => {
+    offline();
+    await api.updateDoc(rec('E1', 'N1', '甲'));
+    await api.updateDoc(rec('E2', 'N2', '乙'));
+    bridge.shellSet('online_status', 'online');
+    answer = (req) => (req.body.eid === 'E1' ? 'none' : ok({ essay: { eid: 'E2' } }));
+    await api.syncOfflineUpdatedEssays();
+    expect(api.settings.updatedEssays()).toEqual(['E1']);
+  });
+});
+

@@ -146,6 +146,15 @@ export function createDocService(ctx: DocContext) {
   const { http, bridge, settings, store, log } = ctx;
   const fs = bridge.fs;
 
+  // Local copies of saves whose one-second wait has not ended yet.
+  const waiting = new Set<() => Promise<unknown>>();
+
+  /** Writes the waiting local copies now and resolves once every copy is on disk. */
+  async function flushPendingCopies(): Promise<void> {
+    await Promise.all([...waiting].map((write) => write()));
+    await store.idle();
+  }
+
   const consoleLine = (data: unknown) => log.error(data);
   const showError = (data: ServerReply) => ctx.errorMessage(data.message, data.level);
   const folderNameWarning = () => ctx.errorMessage(FOLDER_NAME_TOO_LONG, 'warning');
@@ -285,10 +294,14 @@ export function createDocService(ctx: DocContext) {
     let saved: EssayRecord | undefined;
     // The local copy is written a second later whatever happens; after a successful save it carries
     // the server's version, so later saves and the version sync compare against the right number.
-    setTimeout(() => {
+    const write = () => {
+      clearTimeout(timer);
+      waiting.delete(write);
       const copy = saved ? { ...record, ...saved } : record;
-      store.saveLocal(copy).catch(() => {});
-    }, SAVE_LOCAL_DELAY);
+      return store.saveLocal(copy).catch(() => undefined);
+    };
+    const timer = setTimeout(write, SAVE_LOCAL_DELAY);
+    waiting.add(write);
 
     if (!ctx.online()) {
       settings.markUpdatedEssay(record.eid);
@@ -454,7 +467,7 @@ export function createDocService(ctx: DocContext) {
     return true;
   }
 
-  return { getDocs, getFolder, getDocDetails, createDoc, updateDoc, moveNode, createFolder, updateFolder, removeFolder };
+  return { getDocs, getFolder, getDocDetails, createDoc, updateDoc, moveNode, createFolder, updateFolder, removeFolder, flushPendingCopies };
 }
 
 export type DocService = ReturnType<typeof createDocService>;

@@ -290,6 +290,8 @@ export function createOfflineSync(base: BaseApi, deps: OfflineDeps, store: Local
   }
 
   async function pushOnce(): Promise<true> {
+    // An offline save made just before the push still waits for its copy: write it first.
+    await docs.flushPendingCopies();
     for (const eid of settings.updatedEssays()) {
       try {
         const record = await store.readLocal(eid);
