@@ -105,6 +105,34 @@ describe('staged select-all', () => {
 
     expect(cmdA(holder.querySelector('.qe-block')!).defaultPrevented).toBe(true);
     expect(selected(modules)).toEqual([true, true]);
+
+    const event = copyEvent('copy', holder.querySelector('.qe-block')!);
+
+    await vi.advanceTimersByTimeAsync(0);
+    expect(event.clipboardData!.getData('text/plain')).toBe('one\n\ntwo');
+  });
+
+  it('a press in another editor unselects these blocks without moving the caret here', async () => {
+    const a = await start(blocks('one', 'two'));
+    const b = await start(blocks('x'));
+    const setToBlock = vi.spyOn(a.modules.Caret, 'setToBlock');
+
+    a.modules.BlockSelection.selectAllBlocks();
+    b.holder.querySelector('[contenteditable]')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+    expect(selected(a.modules)).toEqual([false, false]);
+    expect(setToBlock).not.toHaveBeenCalled();
+  });
+
+  it('clearing with restore gives back the text selection of the first stage', async () => {
+    const { modules } = await start(blocks('one', 'two'));
+    const text = modules.BlockManager.blocks[0].inputs[0].firstChild!;
+
+    window.getSelection()!.setBaseAndExtent(text, 0, text, 3);
+    modules.BlockSelection.selectBlockByIndex(0);
+    modules.BlockSelection.selectAllBlocks();
+    expect(window.getSelection()!.rangeCount).toBe(0);
+    modules.BlockSelection.clearSelection(undefined, true);
+    expect(window.getSelection()!.toString()).toBe('one');
   });
 });
 

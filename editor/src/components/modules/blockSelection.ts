@@ -109,7 +109,7 @@ export default class BlockSelection extends Module {
     if (!block) {
       return;
     }
-    this.selection?.save();
+    this.saveTextSelection();
     SelectionUtils.get()?.removeAllRanges();
     block.selected = true;
     this.clearCache();
@@ -127,10 +127,20 @@ export default class BlockSelection extends Module {
   }
 
   public selectAllBlocks(): void {
-    this.selection?.save();
+    this.saveTextSelection();
     SelectionUtils.get()?.removeAllRanges();
     this.allBlocksSelected = true;
     this.Editor.InlineToolbar.close();
+  }
+
+  /**
+   * Keeps the writer's text selection for a later restore; a later stage that finds
+   * no selection (the blocks are already selected) must not overwrite it.
+   */
+  private saveTextSelection(): void {
+    if (SelectionUtils.range) {
+      this.selection?.save();
+    }
   }
 
   /** The select-all stages: text of the input, then the block (several inputs), then every block. */
