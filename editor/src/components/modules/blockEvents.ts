@@ -2,75 +2,12 @@ import Module from '../__module';
 import * as _ from '../utils';
 import SelectionUtils from '../selection';
 import type Block from '../block';
-import type { EditorModules } from '../../types/modules';
 
 /** Keys the toolbars' keyboard navigation takes while a panel is open. */
 const FLIPPER_KEYS: number[] = [_.keyCodes.TAB, _.keyCodes.LEFT, _.keyCodes.RIGHT, _.keyCodes.ENTER, _.keyCodes.UP, _.keyCodes.DOWN];
 
 /** Tool keys of text blocks: after a removal the caret goes into one of these, other blocks are selected whole. */
 export const TEXT_KINDS = ['paragraph', 'superlist', 'header', 'quote'];
-
-/*
- * What the key handling asks of the selection and toolbar modules. They are reached
- * through this narrow seam so the key rules do not depend on how those modules are
- * built; a member a module does not offer is skipped.
- */
-interface BlockSelectionCalls {
-  anyBlockSelected: boolean;
-  clearSelection(reason?: Event, restoreSelection?: boolean): void;
-  selectBlockByIndex?(index?: number): void;
-  copySelectedBlocks?(event: ClipboardEvent): unknown;
-}
-
-interface ToolbarCalls {
-  opened: boolean;
-  open?(withBlockActions?: boolean, needToCloseToolbox?: boolean): void;
-  moveAndOpen?(block?: unknown): void;
-  close(): void;
-  plusButton?: { show(): void; hide(): void };
-  showPlusButton?(): void;
-  hidePlusButton?(): void;
-}
-
-interface PanelCalls {
-  opened: boolean;
-  open?(): void;
-  close(): void;
-}
-
-export function peers(Editor: EditorModules) {
-  const toolbar = Editor.Toolbar as unknown as ToolbarCalls;
-  const selection = Editor.BlockSelection as unknown as BlockSelectionCalls;
-  const cross = Editor.CrossBlockSelection as unknown as { toggleBlockSelectedState?(next?: boolean): void };
-
-  return {
-    selection,
-    toggleBlockSelectedState: (next = true) => cross.toggleBlockSelectedState?.(next),
-    selectBlockByIndex: (index?: number) => {
-      if (selection.selectBlockByIndex) {
-        selection.selectBlockByIndex(index);
-      } else {
-        const block = index === undefined ? Editor.BlockManager.currentBlock : Editor.BlockManager.getBlockByIndex(index);
-
-        if (block) {
-          block.selected = true;
-        }
-      }
-    },
-    openToolbar: (withBlockActions = true, needToCloseToolbox = true) => {
-      if (toolbar.open) {
-        toolbar.open(withBlockActions, needToCloseToolbox);
-      } else {
-        toolbar.moveAndOpen?.();
-      }
-    },
-    showPlusButton: () => (toolbar.plusButton ? toolbar.plusButton.show() : toolbar.showPlusButton?.()),
-    hidePlusButton: () => (toolbar.plusButton ? toolbar.plusButton.hide() : toolbar.hidePlusButton?.()),
-    toolbar,
-    toolbox: Editor.Toolbox as unknown as PanelCalls,
-    blockSettings: Editor.BlockSettings as unknown as PanelCalls,
-  };
-}
 
 /**
  * Turns key presses inside blocks into block operations, answers copy and cut of
@@ -79,10 +16,6 @@ export function peers(Editor: EditorModules) {
  */
 export default class BlockEvents extends Module {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-
-  private get peers() {
-    return peers(this.Editor);
-  }
 
   public keydown(event: KeyboardEvent): void {
     this.beforeKeydownProcessing(event);
@@ -138,12 +71,12 @@ export default class BlockEvents extends Module {
   }
 
   public handleCommandC(event: ClipboardEvent): void {
-    const { selection } = this.peers;
+    const { BlockSelection } = this.Editor;
 
-    if (!selection.anyBlockSelected) {
+    if (!BlockSelection.anyBlockSelected) {
       return;
     }
-    void Promise.resolve(selection.copySelectedBlocks?.(event)).catch((e) => _.log('Copying the selected blocks failed', 'warn', e));
+    BlockSelection.copySelectedBlocks(event).catch((e) => _.log('Copying the selected blocks failed', 'warn', e));
   }
 
   /**
@@ -151,12 +84,12 @@ export default class BlockEvents extends Module {
    * clipboard: a copy that fails or writes nothing leaves them in place.
    */
   public handleCommandX(event: ClipboardEvent): void {
-    const { selection } = this.peers;
+    const { BlockSelection } = this.Editor;
 
-    if (!selection.anyBlockSelected) {
+    if (!BlockSelection.anyBlockSelected) {
       return;
     }
-    const written = Promise.resolve(selection.copySelectedBlocks?.(event)).then(
+    const written = Promise.resolve(BlockSelection.copySelectedBlocks(event)).then(
       (result) => result !== false && (event.clipboardData?.types?.length ?? 0) > 0,
       (e) => {
         _.log('Copying the selected blocks failed', 'warn', e);
@@ -179,7 +112,7 @@ export default class BlockEvents extends Module {
 
         Caret.setToBlock(block, Caret.positions.START);
       }
-      selection.clearSelection(event);
+      BlockSelection.clearSelection(event);
     });
   }
 
@@ -206,30 +139,30 @@ export default class BlockEvents extends Module {
 
   /** Opens the toolbox: the bar first, without block actions, with its plus button. */
   public activateToolbox(): void {
-    const { openToolbar, showPlusButton, toolbar, toolbox } = this.peers;
+    const { Toolbar, Toolbox } = this.Editor;
 
-    if (!toolbar.opened) {
-      openToolbar(false, false);
-      showPlusButton();
+    if (!Toolbar.opened) {
+      Toolbar.open(false, false);
+      Toolbar.plusButton.show();
     }
-    toolbox.open?.();
+    Toolbox.open();
   }
 
   /** Opens the block settings of the current block. */
   public activateBlockSettings(): void {
-    const { openToolbar, hidePlusButton, toolbar, blockSettings } = this.peers;
+    const { Toolbar, BlockSettings } = this.Editor;
 
-    if (!toolbar.opened) {
+    if (!Toolbar.opened) {
       const current = this.Editor.BlockManager.currentBlock;
 
       if (current) {
         current.focused = true;
       }
-      openToolbar(true, false);
-      hidePlusButton();
+      Toolbar.open(true, false);
+      Toolbar.plusButton.hide();
     }
-    if (!blockSettings.opened) {
-      blockSettings.open?.();
+    if (!BlockSettings.opened) {
+      BlockSettings.open();
     }
   }
 
@@ -238,8 +171,7 @@ export default class BlockEvents extends Module {
    * Backspace; the caret ends at the seam of the two contents.
    */
   public mergeBlocks(): void {
-    const { BlockManager, Caret } = this.Editor;
-    const { toolbar } = this.peers;
+    const { BlockManager, Caret, Toolbar } = this.Editor;
     const targetBlock = BlockManager.previousBlock;
     const blockToMerge = BlockManager.currentBlock;
 
@@ -252,12 +184,12 @@ export default class BlockEvents extends Module {
         if (BlockManager.currentBlock) {
           Caret.setToBlock(BlockManager.currentBlock);
         }
-        toolbar.close();
+        Toolbar.close();
 
         return;
       }
       if (Caret.navigatePrevious()) {
-        toolbar.close();
+        Toolbar.close();
       }
 
       return;
@@ -276,7 +208,7 @@ export default class BlockEvents extends Module {
           Caret.restoreCaret(merged);
           merged.normalize();
         }
-        toolbar.close();
+        Toolbar.close();
       })
       .catch((e) => {
         // the marker must not stay in the content when the merge did not happen
@@ -298,21 +230,21 @@ export default class BlockEvents extends Module {
     if (!this.needToolbarClosing(event) || !_.isPrintableKey(event.keyCode)) {
       return;
     }
-    this.peers.toolbar.close();
+    this.Editor.Toolbar.close();
     this.Editor.ConversionToolbar.close();
 
     const isShortcut = event.ctrlKey || event.metaKey || event.altKey || event.shiftKey;
 
     if (!isShortcut) {
       this.Editor.BlockManager.clearFocused();
-      this.peers.selection.clearSelection(event);
+      this.Editor.BlockSelection.clearSelection(event);
     }
   }
 
   private needToolbarClosing(event: KeyboardEvent): boolean {
     const { Toolbox, BlockSettings, InlineToolbar, ConversionToolbar } = this.Editor;
     const enter = event.keyCode === _.keyCodes.ENTER;
-    const flippingToolbarItems = event.keyCode === _.keyCodes.TAB && this.peers.toolbar.opened;
+    const flippingToolbarItems = event.keyCode === _.keyCodes.TAB && this.Editor.Toolbar.opened;
     const panelItemChosen = enter && (Toolbox.opened || BlockSettings.opened || InlineToolbar.opened || ConversionToolbar.opened);
 
     return !(event.shiftKey || flippingToolbarItems || panelItemChosen);
@@ -334,8 +266,8 @@ export default class BlockEvents extends Module {
     }
     Caret.setToBlock(target);
     if (Tools.isDefault(target.tool) && target.isEmpty) {
-      this.peers.openToolbar(false);
-      this.peers.showPlusButton();
+      this.Editor.Toolbar.open(false);
+      this.Editor.Toolbar.plusButton.show();
     }
     event.preventDefault();
   }
@@ -358,8 +290,8 @@ export default class BlockEvents extends Module {
       if (BlockManager.currentBlock) {
         Caret.setToBlock(BlockManager.currentBlock, index ? Caret.positions.END : Caret.positions.START);
       }
-      this.peers.toolbar.close();
-      this.peers.selection.clearSelection(event);
+      this.Editor.Toolbar.close();
+      this.Editor.BlockSelection.clearSelection(event);
 
       return;
     }
@@ -385,10 +317,10 @@ export default class BlockEvents extends Module {
       return;
     }
     BlockManager.clearFocused();
-    this.peers.toolbar.close();
+    this.Editor.Toolbar.close();
 
-    if (event.shiftKey && event.keyCode === _.keyCodes.DOWN && (Caret.isAtEnd || this.peers.selection.anyBlockSelected)) {
-      this.peers.toggleBlockSelectedState();
+    if (event.shiftKey && event.keyCode === _.keyCodes.DOWN && (Caret.isAtEnd || this.Editor.BlockSelection.anyBlockSelected)) {
+      this.Editor.CrossBlockSelection.toggleBlockSelectedState(true);
 
       return;
     }
@@ -407,10 +339,10 @@ export default class BlockEvents extends Module {
       UI.closeAllToolbars();
     }
     BlockManager.clearFocused();
-    this.peers.toolbar.close();
+    this.Editor.Toolbar.close();
 
-    if (event.shiftKey && event.keyCode === _.keyCodes.UP && (Caret.isAtStart || this.peers.selection.anyBlockSelected)) {
-      this.peers.toggleBlockSelectedState(false);
+    if (event.shiftKey && event.keyCode === _.keyCodes.UP && (Caret.isAtStart || this.Editor.BlockSelection.anyBlockSelected)) {
+      this.Editor.CrossBlockSelection.toggleBlockSelectedState(false);
 
       return;
     }
@@ -434,13 +366,13 @@ export default class BlockEvents extends Module {
 
       this.timers.add(timer);
     }
-    this.peers.selection.clearSelection(event);
+    this.Editor.BlockSelection.clearSelection(event);
   }
 
   private toggleToolboxEvents(event: KeyboardEvent): void {
     const { BlockManager, Tools, ConversionToolbar, InlineToolbar } = this.Editor;
 
-    this.peers.selection.clearSelection(event);
+    this.Editor.BlockSelection.clearSelection(event);
 
     const currentBlock = BlockManager.currentBlock;
 

@@ -32,9 +32,7 @@ export default class BlocksAPI extends Module {
   public async renderFromHTML(html: string): Promise<void> {
     this.Editor.BlockManager.clear();
 
-    const paste = this.Editor.Paste as unknown as { processText?: (text: string, isHTML?: boolean) => unknown };
-
-    await paste.processText?.(html, true);
+    await this.Editor.Paste.processText(html, true);
   }
 
   public clear(): void {

@@ -1,7 +1,7 @@
 import Module from '../../__module';
 import Dom from '../../dom';
 import * as _ from '../../utils';
-import { peers, TEXT_KINDS } from '../blockEvents';
+import { TEXT_KINDS } from '../blockEvents';
 import SelectionUtils from '../../selection';
 import type Block from '../../block';
 import type { BlockToolData } from '../../../types/data';
@@ -60,8 +60,7 @@ export default class VelvoAPI extends Module {
   }
 
   public backspace(event: KeyboardEvent | undefined, force = false): void {
-    const { BlockManager, Caret } = this.Editor;
-    const { selection, selectBlockByIndex, toolbar } = peers(this.Editor);
+    const { BlockManager, BlockSelection, Caret, Toolbar } = this.Editor;
     const current = BlockManager.currentBlock;
 
     if (!current) {
@@ -77,12 +76,12 @@ export default class VelvoAPI extends Module {
       const now = BlockManager.currentBlock;
 
       if (now && TEXT_KINDS.includes(now.name)) {
-        selection.clearSelection(event);
+        BlockSelection.clearSelection(event);
         Caret.setToBlock(now, Caret.positions.END);
       } else if (now) {
-        selectBlockByIndex(BlockManager.currentBlockIndex);
+        BlockSelection.selectBlockByIndex(BlockManager.currentBlockIndex);
       }
-      toolbar.close();
+      Toolbar.close();
 
       return;
     }
@@ -90,7 +89,7 @@ export default class VelvoAPI extends Module {
 
     if (Caret.isAtStart && previous && !TEXT_KINDS.includes(previous.name)) {
       event?.preventDefault();
-      selectBlockByIndex(BlockManager.currentBlockIndex - 1);
+      BlockSelection.selectBlockByIndex(BlockManager.currentBlockIndex - 1);
 
       return;
     }
@@ -143,10 +142,8 @@ export default class VelvoAPI extends Module {
     if (target) {
       Caret.setToBlock(target);
       if (Tools.isDefault(target.tool) && target.isEmpty) {
-        const { openToolbar, showPlusButton } = peers(this.Editor);
-
-        openToolbar(false);
-        showPlusButton();
+        this.Editor.Toolbar.open(false);
+        this.Editor.Toolbar.plusButton.show();
       }
     }
     event?.preventDefault();
