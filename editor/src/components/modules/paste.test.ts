@@ -265,5 +265,24 @@ describe('the paste event', () => {
     const readOnly = await start(['r'], 0, { readOnly: true, tools: { paragraph: class extends Para { public static override isReadOnlySupported = true; } } });
 
     expect(paste(readOnly.holder.querySelector('.qe-block')!, { 'text/plain': 'x' }).defaultPrevented).toBe(false);
+    const drop = new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer({ 'text/plain': 'x' }) } as any);
+
+    readOnly.holder.querySelector('.qe-block')!.dispatchEvent(drop);
+    expect(drop.defaultPrevented).toBe(false);
+  });
+
+  it('a drop of an own-format record lands after the block it was dropped on, with a fresh id when taken', async () => {
+    const { modules } = await start(['first', 'second']);
+    const record = JSON.stringify([{ id: 'b0', tool: 'quote', data: { text: 'dropped' } }]);
+    const drop = new DragEvent('drop', { bubbles: true, cancelable: true });
+
+    // the simulated page drops the init's data transfer
+    Object.defineProperty(drop, 'dataTransfer', { value: transfer({ 'application/x-Stavio': record }) });
+
+    modules.BlockManager.blocks[0].inputs[0].dispatchEvent(drop);
+    await vi.advanceTimersByTimeAsync(30);
+    expect(drop.defaultPrevented).toBe(true);
+    expect(rows(modules)).toEqual([['paragraph', 'first'], ['quote', 'dropped'], ['paragraph', 'second']]);
+    expect(modules.BlockManager.blocks[1].id).not.toBe('b0');
   });
 });
