@@ -8,6 +8,7 @@ import type { Bridge } from '@platform/bridge/types';
 import { configureSharedUtils } from '@core/util/shared-utils';
 import { configureHttpClient, httpClient } from '@core/services/http-client';
 import { createApiService, type ApiService } from '@core/services/api-service';
+import { createLocalFileStore } from '@core/services/local-file-store';
 import { createRootStore, type RootStore } from '@core/store';
 import { createAppRouter } from '@core/router';
 import { TokenVault, fileKeyStore, memoryKeyStore } from '@core/account/token-vault';
@@ -29,6 +30,8 @@ export interface Started {
   router: Router;
   api: ApiService;
   vault: TokenVault;
+  /** Drops the shell channel subscriptions of the API service. */
+  stop: () => void;
 }
 
 export interface StartOptions {
@@ -125,7 +128,8 @@ export async function startApp(opts: StartOptions): Promise<Started> {
   let store!: RootStore;
   let router!: Router;
   const signOut = () => store.dispatch('user/signout');
-  const api = createApiService({ bridge, http: httpClient, toast, signOut, goToStart: () => void router.push({ name: 'LandingPage' }) });
+  const localFileStore = createLocalFileStore({ bridge });
+  const api = createApiService({ bridge, http: httpClient, toast, signOut, localFileStore, goToStart: () => void router.push({ name: 'LandingPage' }) });
   configureHttpClient({
     getToken: () => store?.getters['user/getUserJwt'],
     onSignOut: signOut,
@@ -133,7 +137,8 @@ export async function startApp(opts: StartOptions): Promise<Started> {
     toast,
     uploadProgress: (s) => store?.commit('network/setUploadStatus', { request_id: s.filename, speed: s.speed, percentage: s.percentage }),
   });
-  const services = coreServicesOf(api);
+  // The document store calls the whole API service; the narrow record keeps its own typed entries.
+  const services = { ...api, ...coreServicesOf(api) };
   configureEventLog((record) => api.LogEvent(record as unknown as Record<string, unknown>));
   const reload = () => window.location.reload();
   store = createRootStore({
@@ -151,6 +156,8 @@ export async function startApp(opts: StartOptions): Promise<Started> {
     chat: chatWidget(config.chatAppId),
   });
   router = createAppRouter({ store, services, history: opts.history });
+  // Heartbeat answers, the local sync and the offline push start listening once the store exists.
+  const stopChannels = api.start();
   setAppContext({ services, bridge, toast, reload });
 
   // 5.
@@ -173,5 +180,5 @@ export async function startApp(opts: StartOptions): Promise<Started> {
   await router.isReady().catch(() => undefined);
   app.mount(target);
   window.rootView = app;
-  return { app, store, router, api, vault };
+  return { app, store, router, api, vault, stop: stopChannels };
 }
