@@ -97,7 +97,7 @@ export default class Paste extends Module {
       }
     }
     if (isDragNDrop && plainData.trim() && htmlData.trim()) {
-      htmlData = '<p>' + (htmlData.trim() ? htmlData : plainData) + '</p>';
+      htmlData = '<p>' + htmlData + '</p>';
     }
 
     const cleanData = this.Editor.Sanitizer.clean(htmlData, this.pastedTagRules);

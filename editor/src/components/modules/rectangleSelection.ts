@@ -132,12 +132,12 @@ export default class RectangleSelection extends Module {
   /** Presses and moves, in viewport coordinates. */
   public startSelection(clientX: number, clientY: number): void {
     const { BlockSelection, UI } = this.Editor;
-    const elemWhereSelectionStart = (document.elementFromPoint?.(clientX, clientY) as Element | null) ?? null;
+    const pressed = (document.elementFromPoint?.(clientX, clientY) as Element | null) ?? null;
 
-    if (!elemWhereSelectionStart) {
+    if (!pressed) {
       return;
     }
-    const inToolbar = !!elemWhereSelectionStart.closest('.qe-toolbar');
+    const inToolbar = !!pressed.closest('.qe-toolbar');
 
     if (!inToolbar) {
       BlockSelection.allBlocksSelected = false;
@@ -145,10 +145,10 @@ export default class RectangleSelection extends Module {
       this.stackOfSelected = [];
     }
     const selectorsToAvoid = [`.${Block.CSS.content}`, '.qe-toolbar', '.qe-inline-toolbar'];
-    const startsInsideEditor = !!UI.nodes.wrapper && UI.nodes.wrapper.contains(elemWhereSelectionStart);
-    const startsInSelectorToAvoid = selectorsToAvoid.some((selector) => !!elemWhereSelectionStart.closest(selector));
+    const startsInsideEditor = !!UI.nodes.wrapper && UI.nodes.wrapper.contains(pressed);
+    const startsOnContent = selectorsToAvoid.some((selector) => !!pressed.closest(selector));
 
-    if (!startsInsideEditor || startsInSelectorToAvoid) {
+    if (!startsInsideEditor || startsOnContent) {
       return;
     }
     this.scroller = this.findScroller();
@@ -160,7 +160,7 @@ export default class RectangleSelection extends Module {
   }
 
   private enableModuleBindings(): void {
-    const { Listeners, UI } = this.Editor;
+    const { Listeners } = this.Editor;
     const container = this.genHTML();
 
     Listeners.on(container, 'mousedown', (event: MouseEvent) => {
@@ -179,7 +179,6 @@ export default class RectangleSelection extends Module {
     // scrolling of the window or of any pane around the editor moves the rectangle
     Listeners.on(document, 'scroll', (event: Event) => this.changingRectangle(event), { passive: true, capture: true });
     Listeners.on(document.body, 'mouseup', () => this.endSelection(), { passive: true });
-    void UI;
   }
 
   private genHTML(): HTMLElement {
@@ -284,9 +283,9 @@ export default class RectangleSelection extends Module {
       this.clientX = mouse.clientX;
       this.clientY = mouse.clientY;
     }
-    const { rectIsOnRighSideOfredactor, rectISOnLeftSideOfRedactor, index } = this.genInfoForMouseSelection();
+    const { bothRightOfColumn, bothLeftOfColumn, index } = this.genInfoForMouseSelection();
 
-    this.rectCrossesBlocks = !rectIsOnRighSideOfredactor && !rectISOnLeftSideOfRedactor;
+    this.rectCrossesBlocks = !bothRightOfColumn && !bothLeftOfColumn;
     if (!this.isRectSelectionActivated) {
       this.rectCrossesBlocks = false;
       this.isRectSelectionActivated = true;
@@ -335,7 +334,7 @@ export default class RectangleSelection extends Module {
   }
 
   /** The block on the content column's middle line at the pointer's height, and the column test. */
-  private genInfoForMouseSelection(): { index: number | undefined; rectIsOnRighSideOfredactor: boolean; rectISOnLeftSideOfRedactor: boolean } {
+  private genInfoForMouseSelection(): { index: number | undefined; bothRightOfColumn: boolean; bothLeftOfColumn: boolean } {
     const { BlockManager, UI } = this.Editor;
     const lastContent = BlockManager.lastBlock?.holder.querySelector(`.${Block.CSS.content}`) as HTMLElement | null;
     const column = (lastContent ?? UI.nodes.redactor).getBoundingClientRect();
@@ -347,8 +346,8 @@ export default class RectangleSelection extends Module {
 
     return {
       index: index === -1 ? undefined : index,
-      rectIsOnRighSideOfredactor: startX > column.right && this.clientX > column.right,
-      rectISOnLeftSideOfRedactor: startX < column.left && this.clientX < column.left,
+      bothRightOfColumn: startX > column.right && this.clientX > column.right,
+      bothLeftOfColumn: startX < column.left && this.clientX < column.left,
     };
   }
 
