@@ -28,6 +28,9 @@ import { getEntry, setEntry } from './settings-entries';
 import type { Shell, ShellFeature } from './shell';
 import { createLinkTagFromRecord, createLinkTagFromWeb, createLinkTagFromWebByCopy, type CopyLinkFields } from './smart-links';
 
+/** The layer reports a picture as "image" (or by its tag name). */
+const isPicture = (mediaType: unknown) => mediaType === 'image' || mediaType === 'img';
+
 export interface WebPaneOptions {
   engines?: SearchEngines;
   /** Delay between the copy key and reading the clipboard. */
@@ -56,6 +59,11 @@ export class WebPane implements ShellFeature {
 
   constructor(private readonly o: WebPaneOptions = {}) {
     this.engines = o.engines ?? searchEnginesFromEnv();
+  }
+
+  /** The pane's window, while one exists. */
+  get window(): DesktopWindow | null {
+    return this.pane && !this.pane.isDestroyed() ? this.pane : null;
   }
 
   registerHandlers(shell: Shell): void {
@@ -286,7 +294,7 @@ export class WebPane implements ShellFeature {
         },
       },
       { label: '复制原文', visible: has, click: () => run('Copy', page()?.editCommand('copy')) },
-      { label: '复制图片', visible: params.mediaType === 'image', click: () => run('Copying the picture', page()?.editCommand('copyImage')) },
+      { label: '复制图片', visible: isPicture(params.mediaType), click: () => run('Copying the picture', page()?.editCommand('copyImage')) },
       { label: '复制链接', visible: !!params.linkURL, click: () => run('Copying the link', clipboard.writeText(params.linkURL)) },
       { label: '用Google搜索', visible: has, click: () => run('Search', page()?.loadURL(searchURL(this.engines.google, raw))) },
       { label: '用Baidu搜索', visible: has, click: () => run('Search', page()?.loadURL(searchURL(this.engines.baidu, raw))) },
@@ -298,12 +306,10 @@ export class WebPane implements ShellFeature {
   }
 
   private contextMenu(params: ContextMenuParams): void {
-    const main = this.shell!.mainWindow;
-    if (!main) return;
-    // The pane's point in the main window's page: pane offset plus the point, back from window units.
-    const z = this.zoom ?? 1;
-    const at = this.rect ? { x: Math.round((this.rect.x + params.x) / z), y: Math.round((this.rect.y + params.y) / z) } : undefined;
-    this.shell!.desktop.menus.popupContextMenu(this.contextMenuModel(params), main, at);
+    const pane = this.pane;
+    if (!pane || pane.isDestroyed()) return;
+    // The layer draws a web window's menu inside that window, at the click point.
+    this.shell!.desktop.menus.popupContextMenu(this.contextMenuModel(params), pane, { x: params.x, y: params.y });
   }
 
   /** Saves the pane's page as one MHTML file under the cache folder and records it for its address. */
