@@ -66,8 +66,6 @@ export interface CoEditingOptions {
 
 const TEXTLESS = new Set(['code', 'math']);
 
-export const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
-
 /** Only the id, name and avatar of a user go to the others. */
 export function presenceInfo(user: Record<string, unknown>): PresenceInfo {
   const info: PresenceInfo = { user_id: user.user_id as string | number };
@@ -172,8 +170,8 @@ export class CoEditing {
     });
     this.ydoc.on('afterTransaction', (tr: Y.Transaction) => {
       if (tr.local || this.left || !this.synced) return;
-      const keys = tr.changed.get(this.blocks as unknown as Y.AbstractType<unknown>);
-      this.applyRemote(tr.changed.has(this.ids as unknown as Y.AbstractType<unknown>), keys ? [...keys].filter((k): k is string => k !== null) : []);
+      const keys = tr.changed.get(this.blocks as unknown as Y.AbstractType<Y.YEvent<any>>);
+      this.applyRemote(tr.changed.has(this.ids as unknown as Y.AbstractType<Y.YEvent<any>>), keys ? [...keys].filter((k): k is string => k !== null) : []);
     });
     this.awareness.on('change', (changes: { added: number[]; updated: number[]; removed: number[] }, origin: unknown) => {
       if (origin === 'local' || this.left) return;
@@ -322,11 +320,11 @@ export class CoEditing {
   private applyPresence({ added, updated, removed }: { added: number[]; updated: number[]; removed: number[] }): void {
     const doc = this.opts.document;
     if (doc) for (const client of removed) removeCarets(doc, client);
-    for (const client of added) if (client !== this.clientId && this.awareness.getStates().get(client)) console.info('co-editor joined', client);
+    for (const client of added) if (client !== this.clientId && this.awareness.getStates().get(client)) console.debug('co-editor joined', client);
     for (const client of [...added, ...updated]) {
       if (client === this.clientId) continue;
       const user = (this.awareness.getStates().get(client) as { user?: PresenceState } | undefined)?.user;
-      if (!user || user.heartbeat === true || typeof user.block_id !== 'string') continue;
+      if (!user || (user.heartbeat as boolean) === true || typeof user.block_id !== 'string') continue;
       if (!this.ids.toArray().includes(user.block_id)) continue;
       let record: BlockRecord | null = null;
       try {
