@@ -103,6 +103,25 @@ describe('selection of whole blocks with the mouse', () => {
     expect(selectedOf(el).filter(Boolean).length).toBe(selectedCount);
   });
 
+  it('left of the column blocks are only tracked; crossing into it selects them, going back out unselects them', async () => {
+    const { el } = await start({ holder: holder('width: 900px; padding-left: 40px') });
+    const blocks = blocksOf(el);
+    const column = blocks[0].querySelector('.qe-block__content')!.getBoundingClientRect();
+    const left = column.left - 40;
+    const y0 = centre(blocks[0]).y;
+    const y2 = centre(blocks[2]).y;
+
+    await mouse.move(left, y0);
+    await mouse.down(left, y0);
+    await mouse.move(left + 10, y2, 5, { x: left, y: y0 });
+    expect(selectedOf(el)).toEqual([false, false, false, false, false]);
+    await mouse.move(column.left + 40, y2, 3, { x: left + 10, y: y2 });
+    expect(selectedOf(el)).toEqual([true, true, true, false, false]);
+    await mouse.move(left + 10, y2, 3, { x: column.left + 40, y: y2 });
+    expect(selectedOf(el)).toEqual([false, false, false, false, false]);
+    await mouse.up(left + 10, y2);
+  });
+
   it('a press inside block content starts no rectangle', async () => {
     const { el } = await start({});
     const p = centre(blocksOf(el)[0].querySelector('[contenteditable]')!);

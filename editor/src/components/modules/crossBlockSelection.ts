@@ -134,7 +134,12 @@ export default class CrossBlockSelection extends Module {
   }
 
   private mouseOver(event: MouseEvent): void {
-    const { BlockManager, BlockSelection } = this.Editor;
+    const { BlockManager, BlockSelection, RectangleSelection } = this.Editor;
+
+    // a press in the margin drags a rectangle, which does its own selecting
+    if (RectangleSelection.mousedown) {
+      return;
+    }
     const related = event.relatedTarget as Node | null;
     const fromBlock = (related && BlockManager.getBlock(related)) || this.lastSelectedBlock;
     const toBlock = event.target ? BlockManager.getBlock(event.target as Node) : undefined;

@@ -293,6 +293,13 @@ export default class RectangleSelection extends Module {
       if (this.overlayRectangle) {
         this.overlayRectangle.style.display = 'block';
       }
+      // a quick first move may already be past the press: the block at the press
+      // height is passed over too
+      const startIndex = this.blockIndexAt(this.startY - this.scrollTop);
+
+      if (startIndex !== undefined && this.stackOfSelected.length === 0) {
+        this.stackOfSelected = [startIndex];
+      }
     }
     this.updateRectangleSize();
     if (index === undefined) {
@@ -331,6 +338,17 @@ export default class RectangleSelection extends Module {
     style.bottom = `calc(100% - ${Math.max(startY, this.clientY)}px)`;
     style.left = `${Math.min(startX, this.clientX)}px`;
     style.right = `calc(100% - ${Math.max(startX, this.clientX)}px)`;
+  }
+
+  private blockIndexAt(clientY: number): number | undefined {
+    const { BlockManager, UI } = this.Editor;
+    const lastContent = BlockManager.lastBlock?.holder.querySelector(`.${Block.CSS.content}`) as HTMLElement | null;
+    const column = (lastContent ?? UI.nodes.redactor).getBoundingClientRect();
+    const element = document.elementFromPoint?.(column.left + column.width / 2, clientY) ?? null;
+    const block = element ? BlockManager.getBlock(element) : undefined;
+    const index = block ? BlockManager.blocks.indexOf(block) : -1;
+
+    return index === -1 ? undefined : index;
   }
 
   /** The block on the content column's middle line at the pointer's height, and the column test. */

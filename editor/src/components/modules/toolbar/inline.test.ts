@@ -187,3 +187,25 @@ describe('conversion', () => {
     expect(log.mock.calls.some((c) => String(c.join(' ')).includes('Conversion «import» property must be a string or function.'))).toBe(true);
   });
 });
+
+describe('conversion list keys', () => {
+  it('focuses its first entry 50 ms after opening, Tab walks it, and Esc closes only the list', async () => {
+    const { modules, holder } = await start([['header', 'hello']]);
+    const focused = () => holder.querySelector('.qe-conversion-tool--focused')?.getAttribute('data-tool');
+    const key = (keyCode: number) =>
+      holder.querySelector('[contenteditable]')!.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, keyCode } as any));
+
+    modules.BlockManager.currentBlockIndex = 0;
+    select(holder.querySelector('[contenteditable]')!.firstChild!, 0, 3);
+    modules.InlineToolbar.tryToShow(true);
+    (holder.querySelector('.qe-inline-toolbar__dropdown') as HTMLElement).click();
+    expect(focused()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(focused()).toBe('paragraph');
+    key(9);
+    expect(focused()).toBe('noexport');
+    key(27);
+    expect(modules.ConversionToolbar.opened).toBe(false);
+    expect(modules.InlineToolbar.opened).toBe(true);
+  });
+});
