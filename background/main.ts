@@ -10,6 +10,7 @@ import { UpdateFeedClient } from '../platform/desktop/update-feed';
 import { installUpdateArchive } from './installer';
 import { launch, type RunningServerLike } from './launch';
 import type { Shell } from './shell';
+import { createShellServices } from './shell-services';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
@@ -31,6 +32,8 @@ async function startServer(options: { port: number; host: string; dataDir: strin
 
 let desktop: ChromiumDesktop | null = null;
 let shell: Shell | null = null;
+// The web-page pane, hidden render windows, downloads and the online watchdog.
+const services = createShellServices();
 
 const result = await launch(process.argv.slice(2), {
   rootDir: root,
@@ -38,6 +41,7 @@ const result = await launch(process.argv.slice(2), {
   findChromium: () => findChromium(),
   openSettings,
   startServer,
+  features: services.features,
   createDesktop: (o) => {
     const updater = new UpdateFeedClient({
       currentVersion: version,
