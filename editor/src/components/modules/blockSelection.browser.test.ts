@@ -224,3 +224,34 @@ describe('drop', () => {
     expect(blocksOf(el).map((b) => b.textContent)).toEqual(['text', 'shot.PNG']);
   });
 });
+
+describe('text dragged inside the editor', () => {
+  it('leaves its old place and lands where it is dropped', async () => {
+    const { el } = await start({}, ['move me here', 'stay', 'target text']);
+    const [from, , to] = Array.from(el.querySelectorAll<HTMLElement>('.qe-paragraph'));
+    const range = document.createRange();
+
+    await userEvent.click(from);
+    range.setStart(from.firstChild!, 0);
+    range.setEnd(from.firstChild!, 5);
+    window.getSelection()!.removeAllRanges();
+    window.getSelection()!.addRange(range);
+    from.dispatchEvent(new DragEvent('dragstart', { bubbles: true, cancelable: true }));
+
+    const data = new DataTransfer();
+
+    data.setData('text/plain', 'move ');
+    data.setData('text/html', 'move ');
+    // the drop point: right after "target"
+    const probe = document.createRange();
+
+    probe.setStart(to.firstChild!, 6);
+    probe.setEnd(to.firstChild!, 6);
+    const point = probe.getBoundingClientRect();
+
+    to.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data, clientX: point.left + 1, clientY: point.top + point.height / 2 }));
+    await quiet(50);
+    expect(from.textContent).toBe('me here');
+    expect(to.textContent).toBe('targetmove  text');
+  });
+});
