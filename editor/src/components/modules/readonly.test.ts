@@ -72,3 +72,11 @@ describe('a read-only switch that fails', () => {
     expect(holder.querySelectorAll('.qe-inline-toolbar')).toHaveLength(1);
   });
 });
+
+it('a run-time switch with a tool lacking read-only support fails and changes nothing', async () => {
+  const { editor, modules, holder } = await startWithModules({ tools: { plain: class extends TextTool { public static override isReadOnlySupported = false; } } });
+
+  await expect(editor.readOnly.toggle(true)).rejects.toThrow("Tools paragraph, plain don't support read-only mode.");
+  expect(modules.ReadOnly.isEnabled).toBe(false);
+  expect(holder.querySelector('.qe-toolbar')).not.toBeNull();
+});
