@@ -5,11 +5,10 @@ import type { SettingsMirror } from './types';
 import {
   type KeyPath,
   type SettingsData,
+  SettingsReader,
   checkPath,
   deleteAt,
   entryPath,
-  getAt,
-  hasAt,
   jsonCopy,
   parseKey,
   pathToKey,
@@ -25,40 +24,25 @@ export interface SettingsSink {
   flush(): Promise<void>;
 }
 
-export class PageSettingsMirror implements SettingsMirror {
-  private data: SettingsData;
+export class PageSettingsMirror extends SettingsReader implements SettingsMirror {
   private readonly listeners = new Set<(key: string, value: unknown) => void>();
 
   constructor(snapshot: SettingsData, private readonly sink: SettingsSink) {
+    super();
     this.data = jsonCopy(snapshot ?? {});
   }
 
-  get<T = unknown>(key: string, fallback?: T): T | undefined {
-    return this.read(parseKey(key), fallback);
-  }
   set(key: string, value: unknown): void {
     this.write(parseKey(key), value);
   }
   delete(key: string): void {
     this.remove(parseKey(key));
   }
-  has(key: string): boolean {
-    return hasAt(this.data, parseKey(key));
-  }
-  getEntry<T = unknown>(prefix: string, rawKey: string, fallback?: T): T | undefined {
-    return this.read(entryPath(prefix, rawKey), fallback);
-  }
   setEntry(prefix: string, rawKey: string, value: unknown): void {
     this.write(entryPath(prefix, rawKey), value);
   }
   deleteEntry(prefix: string, rawKey: string): void {
     this.remove(entryPath(prefix, rawKey));
-  }
-  hasEntry(prefix: string, rawKey: string): boolean {
-    return hasAt(this.data, entryPath(prefix, rawKey));
-  }
-  snapshot(): Record<string, unknown> {
-    return jsonCopy(this.data);
   }
   flush(): Promise<void> {
     return this.sink.flush();
@@ -81,12 +65,6 @@ export class PageSettingsMirror implements SettingsMirror {
     this.data = jsonCopy(snapshot ?? {});
   }
 
-  private read<T>(path: KeyPath, fallback?: T): T | undefined {
-    if (!hasAt(this.data, path)) return fallback;
-    const value = getAt(this.data, path);
-    // A copy, so a caller changing the object cannot change the settings without writing them.
-    return (value !== null && typeof value === 'object' ? jsonCopy(value) : value) as T;
-  }
   private write(path: string[], value: unknown): void {
     if (value === undefined) return this.remove(path);
     const copy = jsonCopy(value);

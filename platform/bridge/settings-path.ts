@@ -48,22 +48,25 @@ export function pathToKey(path: KeyPath): string {
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
 
-export function getAt(data: SettingsData, path: KeyPath): unknown {
+const MISSING = Symbol('missing');
+
+/** The value at the path, or MISSING where some segment on the way is absent. */
+function lookup(data: SettingsData, path: KeyPath): unknown {
   let node: unknown = data;
   for (const segment of path) {
-    if (!isRecord(node) || !own(node, segment)) return undefined;
+    if (!isRecord(node) || !own(node, segment)) return MISSING;
     node = node[segment];
   }
   return node;
 }
 
+export function getAt(data: SettingsData, path: KeyPath): unknown {
+  const value = lookup(data, path);
+  return value === MISSING ? undefined : value;
+}
+
 export function hasAt(data: SettingsData, path: KeyPath): boolean {
-  let node: unknown = data;
-  for (const segment of path) {
-    if (!isRecord(node) || !own(node, segment)) return false;
-    node = node[segment];
-  }
-  return true;
+  return lookup(data, path) !== MISSING;
 }
 
 /** Writes the value, making (or replacing non-object values with) the objects on the way. */
@@ -98,4 +101,36 @@ export function jsonCopy<T>(value: T): T {
   const text = JSON.stringify(value);
   if (text === undefined) throw new TypeError('Settings values must be JSON values');
   return JSON.parse(text) as T;
+}
+
+/**
+ * The reading side of a settings object, the same for the shell's file and the page's mirror. Values
+ * come back as copies, so a caller changing an object cannot change the settings without writing them.
+ */
+export abstract class SettingsReader {
+  protected data: SettingsData = {};
+
+  get<T = unknown>(key: string, fallback?: T): T | undefined {
+    return this.read(parseKey(key), fallback);
+  }
+  has(key: string): boolean {
+    return hasAt(this.data, parseKey(key));
+  }
+  /** An entry whose name is outside text (an address, an id), never split at its dots. */
+  getEntry<T = unknown>(prefix: string, rawKey: string, fallback?: T): T | undefined {
+    return this.read(entryPath(prefix, rawKey), fallback);
+  }
+  hasEntry(prefix: string, rawKey: string): boolean {
+    return hasAt(this.data, entryPath(prefix, rawKey));
+  }
+  /** A copy of the whole object. */
+  snapshot(): SettingsData {
+    return jsonCopy(this.data);
+  }
+
+  private read<T>(path: KeyPath, fallback?: T): T | undefined {
+    const value = lookup(this.data, path);
+    if (value === MISSING) return fallback;
+    return (value !== null && typeof value === 'object' ? jsonCopy(value) : value) as T;
+  }
 }

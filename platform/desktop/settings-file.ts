@@ -8,13 +8,11 @@ import { dirname, join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { SettingsOp } from '../bridge/settings-mirror';
 import {
-  type KeyPath,
   type SettingsData,
+  SettingsReader,
   checkPath,
   deleteAt,
   entryPath,
-  getAt,
-  hasAt,
   jsonCopy,
   parseKey,
   pathToKey,
@@ -42,9 +40,8 @@ export interface SettingsFileOptions {
   onError?: (err: Error) => void;
 }
 
-export class SettingsFile {
+export class SettingsFile extends SettingsReader {
   readonly path: string;
-  private data: SettingsData = {};
   private readonly listeners = new Set<SettingsChangeListener>();
   private writing: Promise<void> | null = null;
   private dirty = false;
@@ -53,6 +50,7 @@ export class SettingsFile {
   writeCount = 0;
 
   constructor(options: SettingsFileOptions = {}) {
+    super();
     this.path = options.path ?? defaultSettingsPath();
     this.onError = options.onError ?? ((err) => console.error(`settings file: ${err.message}`));
     this.load();
@@ -75,34 +73,17 @@ export class SettingsFile {
     }
   }
 
-  get<T = unknown>(key: string, fallback?: T): T | undefined {
-    return this.read(parseKey(key), fallback);
-  }
-  has(key: string): boolean {
-    return hasAt(this.data, parseKey(key));
-  }
   set(key: string, value: unknown): void {
     this.apply({ op: 'set', path: parseKey(key), value });
   }
   delete(key: string): void {
     this.apply({ op: 'delete', path: parseKey(key) });
   }
-  /** An entry whose name is outside text (an address, an id), never split at its dots. */
-  getEntry<T = unknown>(prefix: string, rawKey: string, fallback?: T): T | undefined {
-    return this.read(entryPath(prefix, rawKey), fallback);
-  }
-  hasEntry(prefix: string, rawKey: string): boolean {
-    return hasAt(this.data, entryPath(prefix, rawKey));
-  }
   setEntry(prefix: string, rawKey: string, value: unknown): void {
     this.apply({ op: 'set', path: entryPath(prefix, rawKey), value });
   }
   deleteEntry(prefix: string, rawKey: string): void {
     this.apply({ op: 'delete', path: entryPath(prefix, rawKey) });
-  }
-  /** A copy of the whole object. */
-  snapshot(): SettingsData {
-    return jsonCopy(this.data);
   }
 
   /** Applies one write (from the shell, or one that came from a page over a channel). */
@@ -135,12 +116,6 @@ export class SettingsFile {
   /** Resolves once everything written so far is in the file. */
   async flush(): Promise<void> {
     while (this.writing) await this.writing;
-  }
-
-  private read<T>(path: KeyPath, fallback?: T): T | undefined {
-    if (!hasAt(this.data, path)) return fallback;
-    const value = getAt(this.data, path);
-    return (value !== null && typeof value === 'object' ? jsonCopy(value) : value) as T;
   }
 
   private scheduleWrite(): void {
