@@ -22,6 +22,7 @@ export interface KeyReport {
 }
 
 export interface ContextMenuReport {
+  /** Click point in page (CSS) pixels of the viewport. */
   x: number;
   y: number;
   selectionText: string;

@@ -3,6 +3,8 @@
 // chromium.ts, then `start()`) and one in memory for tests (`createMemoryDesktop` in memory.ts).
 // The shell's own rules (bounds arithmetic, timers, anchors) live above this layer.
 
+import type { ContextMenuReport, KeyReport } from '../bridge/wire';
+
 export type Unsubscribe = () => void;
 
 /** A minimal typed event source. `on` returns the function that removes the listener. */
@@ -115,17 +117,8 @@ export type WindowEvents = {
   closed: () => void;
 };
 
-export interface ContextMenuParams {
-  /** Click point in page (CSS) pixels of the viewport. */
-  x: number;
-  y: number;
-  selectionText: string;
-  linkURL: string;
-  srcURL: string;
-  mediaType: 'none' | 'image' | 'video' | 'audio' | 'canvas' | 'file';
-  isEditable: boolean;
-  pageURL: string;
-}
+/** A right click, as the page's hooks report it. */
+export type ContextMenuParams = ContextMenuReport;
 
 export type PageEvents = {
   'did-start-loading': () => void;
@@ -144,14 +137,8 @@ export type PageEvents = {
   'render-process-gone': (reason: string) => void;
 };
 
-export interface KeyInput {
+export interface KeyInput extends KeyReport {
   type: 'keyDown' | 'keyUp';
-  key: string;
-  code: string;
-  control: boolean;
-  meta: boolean;
-  shift: boolean;
-  alt: boolean;
 }
 
 /** The page inside a window. */
