@@ -1,4 +1,5 @@
 import Dom from '../dom';
+import { scrollAreaOf } from './scroller';
 import type { BlockTune, BlockTuneConstructorOptions } from '../../types/tools';
 import type { EditorAPI } from '../../types/api';
 
@@ -38,13 +39,14 @@ export default class MoveDownTune implements BlockTune {
       return;
     }
     const holder = next.holder;
-    const rect = holder.getBoundingClientRect();
-    let scrollTop = Math.abs(window.innerHeight - holder.offsetHeight);
+    const area = scrollAreaOf(holder);
+    const top = holder.getBoundingClientRect().top - area.top;
+    let scrollTop = Math.abs(area.height - holder.offsetHeight);
 
-    if (rect.top < window.innerHeight) {
-      scrollTop = window.scrollY + holder.offsetHeight;
+    if (top < area.height) {
+      scrollTop = area.scrollTop + holder.offsetHeight;
     }
-    window.scrollTo(0, scrollTop);
+    area.scrollTo(scrollTop);
     this.api.blocks.move(index + 1);
     this.api.tooltip.hide();
   }

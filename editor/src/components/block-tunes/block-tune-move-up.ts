@@ -1,4 +1,5 @@
 import Dom from '../dom';
+import { scrollAreaOf } from './scroller';
 import type { BlockTune, BlockTuneConstructorOptions } from '../../types/tools';
 import type { EditorAPI } from '../../types/api';
 
@@ -38,11 +39,12 @@ export default class MoveUpTune implements BlockTune {
 
       return;
     }
-    const c = current.holder.getBoundingClientRect();
-    const p = previous.holder.getBoundingClientRect();
-    const offset = p.top > 0 ? Math.abs(c.top) - Math.abs(p.top) : window.innerHeight - Math.abs(c.top) + Math.abs(p.top);
+    const area = scrollAreaOf(current.holder);
+    const cTop = current.holder.getBoundingClientRect().top - area.top;
+    const pTop = previous.holder.getBoundingClientRect().top - area.top;
+    const offset = pTop > 0 ? Math.abs(cTop) - Math.abs(pTop) : area.height - Math.abs(cTop) + Math.abs(pTop);
 
-    window.scrollBy(0, -1 * offset);
+    area.scrollBy(-1 * offset);
     this.api.blocks.move(index - 1);
     this.api.tooltip.hide();
   }

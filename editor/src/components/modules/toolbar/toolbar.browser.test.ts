@@ -159,3 +159,34 @@ describe('block toolbar', () => {
     expect(Math.abs(toggler.top + toggler.height / 2 - (lineMiddle - 28))).toBeLessThanOrEqual(2);
   });
 });
+
+describe('move tunes in a scrolling pane', () => {
+  it('scroll the pane that holds the editor, not the window', async () => {
+    const pane = document.createElement('div');
+
+    pane.style.cssText = 'height: 240px; overflow: auto';
+    document.body.style.cssText = 'height: 3000px; margin: 0';
+    document.body.appendChild(pane);
+    const el = document.createElement('div');
+
+    el.style.cssText = 'width: 800px';
+    pane.appendChild(el);
+    const editor = new Stavio({
+      logLevel: 'ERROR',
+      holder: el,
+      data: { blocks: Array.from({ length: 20 }, (_, i) => ({ id: `m-${i}`, type: 'paragraph', data: { text: `block ${i}` } })) },
+    });
+
+    await editor.isReady;
+    editors.push(editor);
+    await userEvent.click(el.querySelectorAll('.qe-paragraph')[2]);
+    await quiet(100);
+    await userEvent.click(el.querySelector('.qe-toolbar__settings-btn')!);
+    (el.querySelector('.qe-tune-move-down, .qe-settings__button--move-down') as HTMLElement).click();
+    await quiet(50);
+    expect(Array.from(el.querySelectorAll('.qe-block')).slice(2, 4).map((b) => b.id)).toEqual(['m-3', 'm-2']);
+    expect(pane.scrollTop).toBeGreaterThan(0);
+    expect(window.scrollY).toBe(0);
+    document.body.style.cssText = '';
+  });
+});
