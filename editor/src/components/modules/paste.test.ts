@@ -216,6 +216,29 @@ describe('own block list', () => {
     expect(modules.BlockManager.blocks.map((b) => b.id)).toEqual(['b0']);
   });
 
+  it('a record whose tool fails to build takes out the records before it and restores the empty block', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const records = [
+      { tool: 'paragraph', data: { text: 'one' } },
+      { tool: 'broken', data: {} },
+    ];
+    class Broken extends TextTool {
+      public constructor(options: any) {
+        super(options);
+        throw new Error('cannot build');
+      }
+    }
+    const { modules: m2 } = await startWithModules({
+      tools: { ...tools, broken: Broken },
+      data: { blocks: [{ id: 'x0', type: 'paragraph', data: { text: 'a' } }, { id: 'x1', type: 'paragraph', data: { text: '' } }] },
+    });
+
+    m2.BlockManager.currentBlockIndex = 1;
+    await m2.Paste.processDataTransfer(transfer({ 'application/x-Stavio': JSON.stringify(records), 'text/html': '<p>again</p>' }));
+    expect(rows(m2)).toEqual([['paragraph', 'a'], ['paragraph', '']]);
+    expect(m2.BlockManager.blocks[0].id).toBe('x0');
+  });
+
   it('cleans record data by the tool rules before the tool sees it', async () => {
     const { modules } = await start(['']);
 

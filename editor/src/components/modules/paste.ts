@@ -354,11 +354,16 @@ export default class Paste extends Module {
   private insertEditorJSData(blocks: ClipboardBlock[]): void {
     const { BlockManager, Caret, Tools } = this.Editor;
     const inserted: Block[] = [];
+    let replacedAt = -1;
 
     try {
       blocks.forEach(({ tool, data, id }, index) => {
         const current = BlockManager.currentBlock;
         const needToReplaceCurrentBlock = index === 0 && !!current && Tools.isDefault(current.tool) && current.isEmpty;
+
+        if (needToReplaceCurrentBlock) {
+          replacedAt = BlockManager.currentBlockIndex;
+        }
         const taken = !id || (!!BlockManager.getBlockById(id) && !(needToReplaceCurrentBlock && current?.id === id));
         const block = BlockManager.insert({
           id: taken ? _.generateUuidv4() : id,
@@ -373,11 +378,19 @@ export default class Paste extends Module {
       });
     } catch (error) {
       // all or nothing: take out what went in before the failure
-      for (const block of inserted) {
+      for (const block of inserted.reverse()) {
         const index = BlockManager.blocks.indexOf(block);
 
         if (index !== -1) {
           BlockManager.removeBlock(index);
+        }
+      }
+      // the empty block the first record took the place of comes back
+      if (replacedAt !== -1) {
+        const onlyFresh = BlockManager.blocks.length === 1 && BlockManager.blocks[0].isEmpty && replacedAt === 0;
+
+        if (!onlyFresh) {
+          BlockManager.insertDefaultBlockAtIndex(replacedAt, true);
         }
       }
       _.log('Pasted blocks could not be inserted', 'error', error);
