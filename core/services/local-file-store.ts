@@ -9,16 +9,9 @@ import { toFileURL } from '@core/util/file-url';
 import { createSettings, type NodeInfo, type NodeRecord } from './settings';
 import { isInside, safeSegment, withEid } from './local-paths';
 import { searchNodeEntries, type SearchEntry, type SearchPage } from './local-name-search';
+import { NODE_TYPE } from '@core/util/node-type';
 
-export const NODE_TYPE = {
-  ROOT: 1,
-  FOLDER: 2,
-  ESSAY: 3,
-  GROUP_ESSAY: 4,
-  DEFAULT_FOLDER: 5,
-  SHARE_FOLDER: 6,
-  EXTENRNAL_FILE: 7,
-} as const;
+export { NODE_TYPE };
 
 export const MISSING_COPY_MESSAGE = '您访问的资源在本地没有备份，请联网后再试。谢谢';
 export const MISSING_COPY_BUTTON = '确认';

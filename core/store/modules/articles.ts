@@ -9,16 +9,10 @@ import { dateFormat } from '@core/util/dates';
 import { fromFileURL } from '@core/util/file-url';
 import { updateBlocksID, uuidv4ForBlock } from '@core/util/ids';
 import { DocShareEditURL, DocShareURL, UnishareURL } from '@core/util/links';
+import { NODE_TYPE } from '@core/util/node-type';
+import type { HashTag } from '@core/services/settings';
 
-export const NODE_TYPE = {
-  ROOT: 1,
-  FOLDER: 2,
-  ESSAY: 3,
-  GROUP_ESSAY: 4,
-  DEFAULT_FOLDER: 5,
-  SHARE_FOLDER: 6,
-  EXTENRNAL_FILE: 7,
-} as const;
+export { NODE_TYPE };
 
 export const PDF_TRON_FILE_TYPE = ['pdf', 'pptx', 'xlsx', 'docx'];
 export const LOAD_LOCK_RELEASE = 600;
@@ -40,13 +34,7 @@ export const TEXTS = {
 
 export type Doc = Record<string, any> & { eid: string; content?: Record<string, any> };
 
-export interface HashTag {
-  id: string;
-  value: string;
-  type: 'hash';
-  last_tag_ts: string;
-  total: number;
-}
+export type { HashTag };
 
 export interface LinkData {
   id: string;

@@ -107,6 +107,16 @@ export const urlRecordOps = {
   },
 };
 
+/** A fresh state; `resetState` puts it back. */
+const initialState = (): WebsState => ({
+  viewWeb: {},
+  viewWebShowStatus: false,
+  webViewLoading: false,
+  error: '',
+  favicon: '',
+  urlRecords: [{ name: DEFAULT, items: [] }],
+});
+
 export function createWebsModule(deps: WebsDeps): Module<WebsState, any> {
   const { bridge } = deps;
   let listeners: Record<string, Listener> | null = null;
@@ -142,14 +152,7 @@ export function createWebsModule(deps: WebsDeps): Module<WebsState, any> {
 
   return {
     namespaced: true,
-    state: (): WebsState => ({
-      viewWeb: {},
-      viewWebShowStatus: false,
-      webViewLoading: false,
-      error: '',
-      favicon: '',
-      urlRecords: [{ name: DEFAULT, items: [] }],
-    }),
+    state: initialState,
     getters: {
       viewWeb: (s) => s.viewWeb,
       getWebTitle: (s) => s.viewWeb.title,
@@ -210,14 +213,7 @@ export function createWebsModule(deps: WebsDeps): Module<WebsState, any> {
       },
       resetState(s) {
         unsubscribe();
-        Object.assign(s, {
-          viewWeb: {},
-          viewWebShowStatus: false,
-          webViewLoading: false,
-          error: '',
-          favicon: '',
-          urlRecords: [{ name: DEFAULT, items: [] }],
-        });
+        Object.assign(s, initialState());
       },
     },
     actions: {
