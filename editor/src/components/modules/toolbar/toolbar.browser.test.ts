@@ -80,6 +80,24 @@ describe('inline toolbar', () => {
     expect(Math.round(bar.getBoundingClientRect().left - wrapperLeft)).toBe(-23);
   });
 
+  it('at the right end of the column, in a holder wider than it, turns right-oriented at the column edge', async () => {
+    const el = await start({}, ['x'.repeat(5)], 900);
+    const paragraph = el.querySelector('.qe-paragraph') as HTMLElement;
+
+    paragraph.style.textAlign = 'right';
+    const text = paragraph.firstChild as Text;
+
+    selectText(text, 3, 4);
+    await quiet(50);
+    selectText(text, 4, 5);
+    await quiet(250);
+    const bar = el.querySelector('.qe-inline-toolbar') as HTMLElement;
+    const column = el.querySelector('.qe-block__content')!.getBoundingClientRect();
+
+    expect(bar.classList.contains('qe-inline-toolbar--right-oriented')).toBe(true);
+    expect(Math.abs(bar.getBoundingClientRect().right - (column.right + 23))).toBeLessThanOrEqual(2);
+  });
+
   it('Ctrl+B makes the selection bold and back, and the button follows', async () => {
     const el = await start({}, ['make this bold']);
     const paragraph = el.querySelector('.qe-paragraph') as HTMLElement;
