@@ -34,7 +34,11 @@ describe('the shell starts and its main window talks to it', () => {
     await page.locator('.find-bar').waitFor({ timeout: 10_000 });
   });
 
-  it('draws the application menu with its Chinese entries', async () => {
+  it('draws the application menu with its Chinese entries, hidden behind Alt once the page reported its state', async () => {
+    const bar = page.getByText('文档', { exact: true }).first();
+    await page.waitForFunction(() => ![...document.querySelectorAll('*')].some((el) => el.textContent === '文档' && (el as HTMLElement).offsetParent));
+    await page.keyboard.press('Alt');
+    await bar.waitFor({ timeout: 10_000 });
     for (const label of ['文档', '编辑', '页面', '帮助']) {
       await page.getByText(label, { exact: true }).first().waitFor({ timeout: 10_000 });
     }
@@ -51,7 +55,12 @@ describe('the shell starts and its main window talks to it', () => {
       document.body.append(holder);
     }, markup);
     await page.waitForFunction(() => document.querySelector('.e2e-frame iframe') !== null);
-    const frame = page.frames().find((f) => f !== page.mainFrame() && f.url() === 'about:srcdoc')!;
+    let frame = page.frames().find((f) => f !== page.mainFrame() && f.url() === 'about:srcdoc');
+    for (let i = 0; !frame && i < 100; i++) {
+      await page.waitForTimeout(50);
+      frame = page.frames().find((f) => f !== page.mainFrame() && f.url() === 'about:srcdoc');
+    }
+    if (!frame) throw new Error('the test frame never loaded');
     await frame.waitForLoadState();
     const answer = await frame.evaluate(async () => {
       const call = (window as unknown as Record<string, unknown>).__vdocBridge as ((m: unknown) => Promise<unknown>) | undefined;
