@@ -1,6 +1,7 @@
 // Page entry: connect to the shell, then start the application.
 import { initBridge } from '@platform/bridge/index';
 import { startApp } from '@core/app/start';
+import { installProgressBar } from '@platform/bridge/progress-bar';
 
 async function main(): Promise<void> {
   // The start page's own title; the shell's window title replaces it once connected.
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
     root.replaceChildren(status);
     return;
   }
+  // Pages reach the progress window under the global name the shell publishes it as.
+  installProgressBar();
   await startApp({ bridge, mount: root });
 }
 
