@@ -178,6 +178,23 @@ describe('block toolbar', () => {
   });
 });
 
+describe('block settings from the keyboard', () => {
+  it('Tab focuses the first tune and Enter activates it without splitting the block', async () => {
+    const el = await start({}, ['one', 'two']);
+    const second = el.querySelectorAll('.qe-paragraph')[1] as HTMLElement;
+
+    await userEvent.click(second);
+    await quiet(100);
+    await userEvent.click(el.querySelector('.qe-toolbar__settings-btn')!);
+    expect(el.querySelector('.qe-settings')!.classList.contains('qe-settings--opened')).toBe(true);
+    await userEvent.keyboard('{Tab}');
+    expect(el.querySelector('.qe-settings__button--focused')).not.toBeNull();
+    await userEvent.keyboard('{Enter}');
+    await quiet(100);
+    expect(Array.from(el.querySelectorAll('.qe-paragraph')).map((p) => p.textContent)).toEqual(['two', 'one']);
+  });
+});
+
 describe('move tunes in a scrolling pane', () => {
   it('scroll the pane that holds the editor, not the window', async () => {
     const pane = document.createElement('div');
