@@ -1,0 +1,70 @@
+// The editor's tool set: tool classes in order, their settings, and the Chinese texts.
+import type { ToolConstructable, ToolSettings } from '@editor/types/tools';
+import ParagraphTool from '@tools/paragraph/index';
+import HeaderTool from '@tools/header/index';
+import { MarkerTool, TextColorTool } from '@tools/color/index';
+import UnderlineTool from '@tools/underline/index';
+import EmbedTool from '@tools/embed/index';
+import SmartLinkInlineTool from '@tools/link/smart-link';
+import InlineCodeTool from '@tools/inline-code/index';
+import { EmbedServiceTable } from './embed-services';
+import { attachesConfig, imageConfig, linkBlockConfig, linkConfig, superlistConfig } from './callbacks';
+
+export { i18n } from './i18n';
+export { configureTools } from './host';
+
+/** Every tool key in the order the tool set follows. */
+export const PLUGIN_ORDER = [
+  'paragraph', 'header', 'linkBlock', 'superlist', 'image', 'table', 'delimiter', 'marker', 'math', 'underline',
+  'embed', 'attaches', 'link', 'inlineCode', 'quote', 'code', 'fontSize', 'listStyle', 'color',
+] as const;
+
+export type PluginKey = (typeof PLUGIN_ORDER)[number];
+
+/** Tool key to class; tools built elsewhere join through `registerPlugin`. */
+export const PLUGINS: Partial<Record<PluginKey, ToolConstructable>> = {
+  paragraph: ParagraphTool,
+  header: HeaderTool,
+  marker: MarkerTool,
+  underline: UnderlineTool,
+  embed: EmbedTool,
+  link: SmartLinkInlineTool,
+  inlineCode: InlineCodeTool,
+  color: TextColorTool,
+};
+
+export function registerPlugin(key: PluginKey, toolClass: ToolConstructable): void {
+  if (!PLUGIN_ORDER.includes(key)) throw new Error(`unknown tool key: ${key}`);
+  PLUGINS[key] = toolClass;
+}
+
+export const TEXT_COLORS = ['#1A1A1A', '#303133', '#909399', '#FF1300', '#EC7878', '#9C27B0', '#673AB7', '#3F51B5', '#0070FF', '#03A9F4', '#00BCD4', '#4CAF50', '#8BC34A', '#CDDC39', '#FFF', '#fdb632'];
+export const MARKER_COLORS = ['#fffda6', '#c2ffc9', '#c2fffe', '#fc8ec5', '#89c5fa', '#c88ffa', '#d4e2ef', '#f2d7d6', '#e7efd8', '#e2dce8', '#fde7d5', '#85aacf', '#d98a8a', '#bcd096', '#a998be', '#fdb889', '#fdb632', '#F56C6C', '#fff'];
+
+/** Per-tool extras; the `config` records are shared by every editor. */
+export const PLUGIN_SETTINGS: Partial<Record<PluginKey, Omit<ToolSettings, 'class'>>> = {
+  table: { usedKeys: 'LEFT,UP,DOWN,RIGHT' },
+  inlineCode: { shortcut: 'CMD+OPTION+C' },
+  superlist: { shortcut: 'CMD+SHIFT+O', usedKeys: 'BACKSPACE,TAB,ENTER,Escape,C,X', config: superlistConfig },
+  embed: { config: { services: EmbedServiceTable } },
+  image: { usedKeys: 'BACKSPACE,ENTER', config: imageConfig },
+  attaches: { config: attachesConfig },
+  color: { config: { colorCollections: TEXT_COLORS, defaultColor: '#FF1300', type: 'text' } },
+  marker: { config: { colorCollections: MARKER_COLORS, defaultColor: '#fffda6', type: 'marker' } },
+  header: { shortcut: 'CMD+SHIFT+H', inlineToolbar: ['link', 'color', 'marker'], config: { placeholder: 'Enter a header', levels: [1, 2, 3, 4, 5, 6], defaultLevel: 2 } },
+  paragraph: { usedKeys: 'BACKSPACE,TAB,ENTER', config: { preserveBlank: true } },
+  math: { shortcut: 'CMD+SHIFT+M', usedKeys: 'BACKSPACE,TAB,ENTER' },
+  linkBlock: { shortcut: 'CMD+SHIFT+L', usedKeys: 'DOWN,UP,TAB,ENTER,BACKSPACE', inlineToolbar: false, config: linkBlockConfig },
+  link: { config: linkConfig },
+};
+
+/** A new tool map with new entry records on every call, in the registry's order. */
+export function useTools(): Record<string, ToolSettings> {
+  const tools: Record<string, ToolSettings> = {};
+  for (const key of PLUGIN_ORDER) {
+    const toolClass = PLUGINS[key];
+    if (!toolClass) continue;
+    tools[key] = { class: toolClass, inlineToolbar: true, ...(PLUGIN_SETTINGS[key] ?? {}) };
+  }
+  return tools;
+}

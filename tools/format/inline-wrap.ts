@@ -1,0 +1,67 @@
+// Toggling an inline element around the selected text, shared by the small inline tools.
+
+/** The nearest element of the tag (and class) holding the node, inside an editable area. */
+export function enclosing(node: Node | null, tag: string, className?: string): HTMLElement | null {
+  let el: Node | null = node;
+  const upper = tag.toUpperCase();
+  while (el) {
+    if (el.nodeType === 1) {
+      const e = el as HTMLElement;
+      if (e.tagName === upper && (!className || e.classList.contains(className))) return e;
+      if (e.isContentEditable === false && e.getAttribute('contenteditable') === 'false') return null;
+    }
+    el = el.parentNode;
+  }
+  return null;
+}
+
+export function selectContents(el: Node): void {
+  const sel = window.getSelection();
+  if (!sel) return;
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  sel.removeAllRanges();
+  sel.addRange(range);
+}
+
+/** Replaces the element by its children and selects them. */
+export function unwrapElement(el: HTMLElement): void {
+  const parent = el.parentNode;
+  if (!parent) return;
+  const first = el.firstChild;
+  const last = el.lastChild;
+  while (el.firstChild) parent.insertBefore(el.firstChild, el);
+  el.remove();
+  if (first && last) {
+    const sel = window.getSelection();
+    const range = document.createRange();
+    range.setStartBefore(first);
+    range.setEndAfter(last);
+    sel?.removeAllRanges();
+    sel?.addRange(range);
+  }
+}
+
+/** Wraps the range's contents in the element and selects it. */
+export function wrapRange(range: Range, el: HTMLElement): HTMLElement {
+  el.appendChild(range.extractContents());
+  range.insertNode(el);
+  selectContents(el);
+  return el;
+}
+
+/** Unwraps the enclosing element when there is one, else wraps the range in a new one. */
+export function toggleInline(range: Range | null | undefined, tag: string, make: () => HTMLElement, className?: string): void {
+  if (!range) return;
+  const found = enclosing(range.commonAncestorContainer, tag, className);
+  if (found) unwrapElement(found);
+  else if (!range.collapsed) wrapRange(range, make());
+}
+
+export function inlineButton(api: { styles: { inlineToolButton: string } }, icon: string, modifier: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.classList.add(api.styles.inlineToolButton, modifier);
+  button.innerHTML = icon;
+  return button;
+}
