@@ -94,3 +94,40 @@ export function applyCaretPatch(doc: Document, blockId: string, patch: CaretPatc
   target.innerHTML = patch.html;
   return true;
 }
+
+/**
+ * The block wrapper's inner HTML with a mark for the others where the range starts, worked out
+ * on a copy so that the live block, its caret and any composition stay untouched. Null when the
+ * range does not start inside the wrapper.
+ */
+export function markAtRange(wrapper: Element, range: Range, clientId: number, userName: string): string | null {
+  const path: number[] = [];
+  let node: Node | null = range.startContainer;
+  while (node && node !== wrapper) {
+    const parent: Node | null = node.parentNode;
+    if (!parent) return null;
+    path.unshift(Array.prototype.indexOf.call(parent.childNodes, node));
+    node = parent;
+  }
+  if (node !== wrapper) return null;
+  const copy = wrapper.cloneNode(true) as Element;
+  let target: Node = copy;
+  for (const i of path) {
+    const next = target.childNodes[i];
+    if (!next) return null;
+    target = next;
+  }
+  const mark = copy.ownerDocument.createElement('bdi');
+  mark.id = caretMarkId(clientId);
+  mark.className = 'fake-caret';
+  mark.setAttribute('data-user-name', userName);
+  mark.setAttribute('data-color', caretColor(clientId));
+  if (target.nodeType === Node.TEXT_NODE) {
+    const rest = (target as Text).splitText(Math.min(range.startOffset, (target as Text).length));
+    rest.parentNode!.insertBefore(mark, rest);
+  } else {
+    target.insertBefore(mark, target.childNodes[range.startOffset] ?? null);
+  }
+  for (const other of Array.from(copy.querySelectorAll('bdi.fake-caret, bdi.dr-caret'))) if (other !== mark) other.remove();
+  return copy.innerHTML;
+}

@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { createApp, h, ref, type App } from 'vue';
+import SEditor from './SEditor.vue';
+import type { EssayDoc } from './editor-session';
+import { todayTitle } from './content-repair';
+
+let app: App | null = null;
+
+afterEach(() => {
+  app?.unmount();
+  app = null;
+  document.body.innerHTML = '';
+});
+
+const uuid = () => crypto.randomUUID();
+
+async function until(check: () => boolean, what: string, ms = 6000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+function mount(doc: EssayDoc, extra: Record<string, unknown> = {}) {
+  const events: Array<[string, unknown?]> = [];
+  const exposed = ref<any>();
+  const el = document.createElement('div');
+  el.style.width = '800px';
+  document.body.appendChild(el);
+  const on = (name: string) => (payload?: unknown) => events.push([name, payload]);
+  app = createApp({
+    render: () =>
+      h(SEditor as any, {
+        ref: exposed,
+        doc,
+        eid: doc.eid,
+        user: { user_id: 1, user_name: '甲' },
+        token: null,
+        ...extra,
+        onReady: on('ready'),
+        'onUpdate:doc': on('update:doc'),
+        onAutoSave: on('autoSave'),
+        onSaveDoc: on('saveDoc'),
+        onChange: on('change'),
+        onOfflineChange: on('offlineChange'),
+      }),
+  });
+  app.mount(el);
+  const names = () => events.map(([n]) => n);
+  return { el, events, names, exposed, ready: () => until(() => names().includes('ready'), 'ready') };
+}
+
+/** A paragraph that can be shown read-only. */
+class ReadablePara {
+  static get isReadOnlySupported() {
+    return true;
+  }
+  private data: { text: string };
+  constructor({ data }: { data: { text: string } }) {
+    this.data = data;
+  }
+  render() {
+    const el = document.createElement('div');
+    el.className = 'qe-paragraph';
+    el.innerHTML = this.data.text ?? '';
+    return el;
+  }
+  save(el: HTMLElement) {
+    return { text: el.innerHTML };
+  }
+}
+
+const paragraph = (text: string) => ({ id: uuid(), type: 'paragraph', data: { text } });
+
+describe('editor component', () => {
+  it('saves typing into the record once the changes settle, and reports it once', async () => {
+    const doc: EssayDoc = { eid: 'e1', content: { time: 1, title: '标题', blocks: [paragraph('一')] } };
+    const m = mount(doc);
+    await m.ready();
+    expect((m.el.querySelector('textarea.title') as HTMLTextAreaElement).value).toBe('标题');
+    const block = m.el.querySelector('.qe-paragraph') as HTMLElement;
+    await userEvent.click(block);
+    await userEvent.keyboard('{End}abc');
+    await until(() => m.names().includes('offlineChange'), 'the counted change');
+    expect(m.names().filter((n) => n === 'offlineChange')).toHaveLength(1);
+    expect(doc.content!.blocks![0]!.data.text).toBe('一abc');
+    expect(doc).toMatchObject({ name: '标题', file_type: 'essay', eid: 'e1' });
+  });
+
+  it('undoes in the block area with the keyboard but leaves the title field its own keys', async () => {
+    const doc: EssayDoc = { eid: 'e2', content: { title: 't', blocks: [paragraph('x')] } };
+    const m = mount(doc);
+    await m.ready();
+    const block = () => m.el.querySelector('.qe-paragraph') as HTMLElement;
+    await userEvent.click(block());
+    await userEvent.keyboard('{End}1');
+    await until(() => doc.content!.blocks![0]!.data.text === 'x1', 'first save');
+    await new Promise((r) => setTimeout(r, 1100));
+    await userEvent.click(block());
+    await userEvent.keyboard('{End}2');
+    await until(() => doc.content!.blocks![0]!.data.text === 'x12', 'second save');
+    const session = m.exposed.value.session;
+    expect(session.undo.contentStack.length).toBe(3);
+    await userEvent.click(block());
+    await userEvent.keyboard('{Control>}z{/Control}');
+    await until(() => block().textContent === 'x1', 'undo');
+    await userEvent.keyboard('{Control>}y{/Control}');
+    await until(() => block().textContent === 'x12', 'redo');
+    const titleField = m.el.querySelector('textarea.title') as HTMLTextAreaElement;
+    await userEvent.click(titleField);
+    await userEvent.keyboard('{Control>}z{/Control}');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(block().textContent).toBe('x12');
+  });
+
+  it('fills an empty title with today on Enter and opens an empty paragraph at the top', async () => {
+    const doc: EssayDoc = { eid: 'e3', content: { title: '', blocks: [paragraph('已有')] } };
+    const m = mount(doc);
+    await m.ready();
+    await userEvent.click(m.el.querySelector('textarea.title')!);
+    await userEvent.keyboard('{Enter}');
+    expect((m.el.querySelector('textarea.title') as HTMLTextAreaElement).value).toBe(todayTitle());
+    expect(m.names()).toContain('saveDoc');
+    const texts = Array.from(m.el.querySelectorAll('.qe-paragraph')).map((p) => p.textContent);
+    expect(texts).toEqual(['', '已有']);
+  });
+
+  it('keeps a read-only record unchanged and its title disabled', async () => {
+    const doc: EssayDoc = { eid: 'e4', read_only: true, content: { title: '只读', blocks: [paragraph('a')] } };
+    const before = JSON.stringify(doc);
+    const m = mount(doc, { tools: { paragraph: { class: ReadablePara } } });
+    await m.ready();
+    expect((m.el.querySelector('textarea.title') as HTMLTextAreaElement).disabled).toBe(true);
+    expect(await m.exposed.value.save()).toBe(doc);
+    expect(JSON.stringify(doc)).toBe(before);
+  });
+
+  it('does not load a record for another eid', async () => {
+    const doc: EssayDoc = { eid: 'e5', content: { title: 'x', blocks: [] } };
+    const m = mount(doc, { eid: 'other' });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(m.el.querySelector('.qe-block')).toBeNull();
+  });
+});

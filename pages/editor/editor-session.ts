@@ -1,0 +1,289 @@
+// The editor component's logic without its template: one engine for one document load, with the
+// change cycle, co-editing and undo attached.
+import Stavio, { type BlockRecord, type EditorConfig, type I18nConfig } from '@editor/index';
+import { deepSanitize } from '@editor/components/utils/sanitizer';
+import DOMPurify from 'dompurify';
+import { formateDoc } from '@tools/format/block-format';
+import { createChangeCycle, deepCopy, type ChangeCycle } from './change-cycle';
+import { CoEditing, type LeaveReason } from './co-editing';
+import { makeBlockCleaner } from './block-cleaner';
+import { caretUserName, markAtRange, markForOthers } from './carets';
+import { initArticle, type StoredContent } from './content-repair';
+import { UndoStack, undoKeyOf } from './undo';
+
+export interface EssayDoc {
+  eid?: string;
+  name?: string;
+  content?: StoredContent;
+  group_edit?: boolean;
+  read_only?: boolean;
+  isOldVersion?: boolean;
+  locked_by?: { wx_nickname?: string; phone_number?: string } | null;
+  [field: string]: unknown;
+}
+
+export type SessionEvent = 'ready' | 'update:doc' | 'autoSave' | 'saveDoc' | 'change' | 'offlineChange' | 'coEditingLeft';
+
+export interface SessionOptions {
+  doc: EssayDoc;
+  eid: string;
+  holder: HTMLElement;
+  /** The block area's own element inside the holder, where the engine builds itself. */
+  area: HTMLElement;
+  placeholder?: string;
+  readOnly?: boolean;
+  tools?: EditorConfig['tools'];
+  i18n?: I18nConfig;
+  /** The co-editing origin followed by "/ws". */
+  coEditUrl?: string;
+  token?: string | null;
+  user?: Record<string, unknown> | null;
+  getTitle(): string;
+  setTitle(title: string): void;
+  emit(event: SessionEvent, payload?: unknown): void;
+  warn?(message: string): void;
+  /** Change delay; tests shorten it. */
+  changeDelay?: number;
+}
+
+const purifier = () => (DOMPurify as unknown as (w: Window) => { sanitize(h: string): unknown })(window);
+
+/** Tag rules of a tool, read from its class or its settings. */
+function toolRules(tools: EditorConfig['tools'], type: string): unknown {
+  const entry = tools?.[type] as { class?: { sanitize?: unknown }; sanitize?: unknown } | undefined;
+  return entry?.class?.sanitize ?? entry?.sanitize;
+}
+
+function cleanStrings(value: unknown, purify: { sanitize(h: string): unknown }): unknown {
+  if (typeof value === 'string') return value.includes('<') ? String(purify.sanitize(value)) : value;
+  if (Array.isArray(value)) return value.map((v) => cleanStrings(v, purify));
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) if (k !== '__proto__') out[k] = cleanStrings(v, purify);
+    return out;
+  }
+  return value;
+}
+
+export class EditorSession {
+  editor: Stavio | null = null;
+  ready = false;
+  wsOnline = false;
+  readonly state = { oldBlocks: [] as BlockRecord[] };
+  readonly cycle: ChangeCycle;
+  readonly undo: UndoStack;
+  co: CoEditing | null = null;
+  private localDirty = false;
+  private destroyed = false;
+  private readonly cleanups: Array<() => void> = [];
+
+  constructor(private readonly o: SessionOptions) {
+    this.cycle = createChangeCycle<EssayDoc>(
+      {
+        isReady: () => this.ready,
+        save: () => this.save(),
+        blocksOf: (d: EssayDoc) => (d.content?.blocks ?? []) as BlockRecord[],
+        state: this.state,
+        isCoEditing: () => this.wsOnline && !!this.co && !this.co.left,
+        writeShared: (writes, changed) => this.co?.writeShared(writes, changed, (id) => this.presenceDom(id)),
+        emit: (event: string, payload?: unknown) => this.o.emit(event as SessionEvent, payload),
+      },
+      o.changeDelay,
+    );
+    this.undo = new UndoStack({
+      render: (data) => this.editor?.blocks.render(data),
+      focus: () => void this.editor?.focus(),
+      setCaretToEnd: () => void this.editor?.caret.setToLastBlock('end', 0),
+    });
+  }
+
+  get readOnly(): boolean {
+    return !!(this.o.readOnly || this.o.doc.read_only);
+  }
+
+  /** The load steps; false when the document cannot be loaded. */
+  start(): boolean {
+    const { doc, eid } = this.o;
+    if (!doc.eid) {
+      console.error('没有Eid');
+      return false;
+    }
+    if (Object.keys(doc).length === 0) throw new Error('this doc should not empty');
+    if (doc.eid !== eid) {
+      console.error('eid不一致');
+      return false;
+    }
+    this.wsOnline = doc.group_edit === true && doc.eid !== 'new' && !doc.isOldVersion;
+    if (doc.isOldVersion) delete doc.isOldVersion;
+    if (!doc.content) console.error('文档的content字段不能为空');
+    const content = initArticle((doc.content ??= { title: '', blocks: [] }));
+    if (doc.locked_by) this.o.warn?.(`${doc.locked_by.wx_nickname || doc.locked_by.phone_number || ''}正在编辑这篇文章`);
+    this.editor = new Stavio({
+      holder: this.o.area,
+      placeholder: this.o.placeholder,
+      data: deepCopy(content),
+      minHeight: 600,
+      tools: this.o.tools,
+      i18n: this.o.i18n,
+      readOnly: this.readOnly,
+      onReady: () => this.onReady(),
+      onChange: () => this.updateChange(),
+    } as EditorConfig);
+    if (this.wsOnline) this.state.oldBlocks = deepCopy(content.blocks ?? []);
+    this.undo.initUndo(deepCopy(content) as never);
+    this.o.setTitle(content.title ?? '');
+    this.listen(window, 'offline', () => this.co?.leave('offline'));
+    this.listen(document, 'keydown', (e) => this.onPageKey(e as KeyboardEvent));
+    // The engine starts watching for changes a moment after it is ready; typing before that
+    // still has to be counted.
+    this.listen(
+      this.o.area,
+      'input',
+      () => {
+        this.localDirty = true;
+        if (this.ready) this.updateChange();
+      },
+      true,
+    );
+    this.listen(this.o.area, 'keydown', () => (this.localDirty = true), true);
+    this.listen(this.o.holder, 'focusout', () => void this.autoSave());
+    this.listen(this.o.holder, 'mouseleave', () => void this.autoSave());
+    return true;
+  }
+
+  private listen(target: EventTarget, type: string, fn: (e: Event) => void, capture = false): void {
+    target.addEventListener(type, fn, capture);
+    this.cleanups.push(() => target.removeEventListener(type, fn, capture));
+  }
+
+  private onReady(): void {
+    if (this.destroyed) return;
+    if (this.wsOnline) this.initYdoc();
+    this.ready = true;
+    this.o.emit('ready');
+  }
+
+  updateChange(): void {
+    this.cycle.trigger();
+  }
+
+  /** Joins the room of the document; a previous shared document is left first. */
+  initYdoc(): void {
+    const { doc, eid } = this.o;
+    this.co?.destroy();
+    if (!this.editor || !this.o.coEditUrl || !this.o.token) {
+      this.wsOnline = false;
+      return;
+    }
+    const known = new Set(Object.keys(this.o.tools ?? {}).concat('paragraph'));
+    const purify = purifier();
+    const cleanBlock = makeBlockCleaner(
+      (type) => known.has(type),
+      (type, data) => cleanStrings(deepSanitize(data, toolRules(this.o.tools, type) as never), purify) as typeof data,
+    );
+    const editor = this.editor;
+    this.co = new CoEditing({
+      serverUrl: this.o.coEditUrl,
+      eid,
+      token: this.o.token,
+      user: (this.o.user ?? { user_id: '' }) as never,
+      engine: editor as never,
+      state: this.state,
+      cleanBlock,
+      typingBlockId: () => this.currentBlockId(),
+      localChangePending: () => this.localDirty || this.cycle.pending,
+      flushLocal: async () => {
+        this.cycle.trigger();
+        await this.cycle.flush();
+      },
+      onTitle: (title) => {
+        if (title !== this.o.getTitle()) this.o.setTitle(title);
+      },
+      onLeave: (reason) => void this.onLeave(reason, doc),
+      document,
+    });
+  }
+
+  private async onLeave(reason: LeaveReason, doc: EssayDoc): Promise<void> {
+    this.wsOnline = false;
+    this.o.emit('coEditingLeft', reason);
+    if (reason !== 'error' || !this.editor || this.destroyed) return;
+    // Render the document as this page last saved it, after counting what was typed meanwhile.
+    await this.cycle.flush();
+    const content = initArticle(deepCopy(doc.content ?? { blocks: [] }));
+    this.o.setTitle(content.title ?? '');
+    await this.editor.render({ blocks: content.blocks ?? [] });
+  }
+
+  /** Switching co-editing on while the document is open. */
+  coEditingSwitched(on: boolean): void {
+    if (!on || this.co?.provider.wsconnected) return;
+    this.state.oldBlocks = deepCopy((this.o.doc.content?.blocks ?? []) as BlockRecord[]);
+    this.initYdoc();
+    this.wsOnline = !!this.co;
+  }
+
+  titleChanged(title: string): void {
+    if (this.wsOnline) this.co?.setTitle(title);
+    this.updateChange();
+  }
+
+  private currentBlockId(): string | undefined {
+    const editor = this.editor;
+    if (!editor || !this.ready) return undefined;
+    const index = editor.blocks.getCurrentBlockIndex();
+    return index >= 0 ? editor.blocks.getBlockByIndex(index)?.id : undefined;
+  }
+
+  private presenceDom(blockId: string): string | null {
+    const wrapper = document.getElementById(blockId);
+    if (!wrapper || !this.co) return null;
+    const name = caretUserName(this.o.user as never);
+    const selection = window.getSelection();
+    const range = selection && selection.rangeCount ? selection.getRangeAt(0) : null;
+    return (range && markAtRange(wrapper, range, this.co.clientId, name)) ?? markForOthers(wrapper, this.co.clientId, name);
+  }
+
+  async save(): Promise<EssayDoc | undefined> {
+    if (!this.ready || !this.editor) return undefined;
+    const { doc, eid } = this.o;
+    if (this.readOnly) return doc;
+    this.localDirty = false;
+    const output = await this.editor.save();
+    const snapshot = { ...output, title: this.o.getTitle(), eid };
+    Object.assign(doc, formateDoc({ ...snapshot, name: snapshot.title }));
+    if (!this.undo.lockSaveHistory) this.undo.pushDocStack(deepCopy(snapshot));
+    return doc;
+  }
+
+  async autoSave(): Promise<void> {
+    if (!this.ready) return;
+    const doc = await this.save();
+    if (!doc) return;
+    this.o.emit('update:doc', doc);
+    this.o.emit('autoSave');
+  }
+
+  private onPageKey(event: KeyboardEvent): void {
+    const which = undoKeyOf(event, navigator.platform);
+    if (!which) return;
+    // The title, search and other fields keep their own undo; the block area and the page use ours.
+    const target = event.target instanceof Element ? event.target : null;
+    const field = target?.closest('input, textarea, select, [contenteditable]:not([contenteditable="false"])');
+    if (field && !this.o.area.contains(field)) return;
+    event.preventDefault();
+    void (which === 'undo' ? this.undo.undo() : this.undo.redo()).then(() => this.updateChange());
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.co?.destroy();
+    this.co = null;
+    this.cycle.dispose();
+    this.undo.dispose();
+    for (const c of this.cleanups.splice(0)) c();
+    const editor = this.editor;
+    this.editor = null;
+    if (editor) void editor.isReady.then(() => editor.destroy()).catch(() => undefined);
+  }
+}
