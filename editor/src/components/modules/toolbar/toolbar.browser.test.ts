@@ -195,6 +195,37 @@ describe('block settings from the keyboard', () => {
   });
 });
 
+describe('toolbox from the keyboard', () => {
+  it('Ctrl+/ in an empty paragraph opens the toolbox; Tab and Enter insert the focused tool', async () => {
+    class Divider {
+      public static isReadOnlySupported = true;
+      public static toolbox = { icon: '<svg></svg>', title: 'Divider' };
+
+      public render(): HTMLElement {
+        return document.createElement('hr');
+      }
+
+      public save(): Record<string, unknown> {
+        return {};
+      }
+    }
+    const el = await start({ tools: { divider: Divider } }, ['text', '']);
+
+    await userEvent.click(el.querySelectorAll('.qe-paragraph')[1]);
+    await userEvent.keyboard('{Control>}/{/Control}');
+    await quiet(100);
+    expect(el.querySelector('.qe-toolbox')!.classList.contains('qe-toolbox--opened')).toBe(true);
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    expect(el.querySelector('.qe-toolbox__button--active')?.getAttribute('data-tool')).toBe('divider');
+    await userEvent.keyboard('{Enter}');
+    await quiet(100);
+    const blocks = Array.from(el.querySelectorAll('.qe-block'));
+
+    expect(blocks.map((b) => (b.querySelector('hr') ? 'hr' : b.textContent))).toEqual(['text', 'hr', '']);
+    expect(el.querySelector('.qe-toolbox')!.classList.contains('qe-toolbox--opened')).toBe(false);
+  });
+});
+
 describe('move tunes in a scrolling pane', () => {
   it('scroll the pane that holds the editor, not the window', async () => {
     const pane = document.createElement('div');
