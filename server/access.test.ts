@@ -90,12 +90,20 @@ describe('sharing', () => {
     expect(anon.body.payload).toMatchObject({ eid: secret.eid, read_only: true, shared: true });
     expect(anon.body.payload.content.blocks[0].data.text).toBe('只有我能看!');
     expect((await t.call('GET', `/doc/view/${secret.eid}?share_id=${share_id}`)).body.status_code).toBe(0);
+    // The public link of an open read-only share is the document's own address, with no share id.
+    const byEid = await t.call('GET', `/doc/view/${secret.eid}`);
+    expect(byEid.body.payload).toMatchObject({ eid: secret.eid, read_only: true, shared: true });
+    const kept = await t.call('POST', '/fs/essay/copy', { token: bob, body: { eid: secret.eid } });
+    expect(kept.body.payload).toMatchObject({ name: '秘密', read_only: false, version: 1 });
+    expect(kept.body.payload.eid).not.toBe(secret.eid);
     // Reading is not writing.
     expect((await t.call('PUT', '/fs/essay', { token: bob, body: { ...secret, content: body('改', 'x') } })).body.status_code).toBe(113);
 
     expect((await t.call('PATCH', `/essay/share?eid=${secret.eid}`, { token: alice, body: null })).body.status_code).toBe(0);
     expect((await t.call('GET', `/doc/share/${share_id}`)).body.status_code).toBe(113);
     expect((await t.call('GET', `/doc/share/${share_id}`, { token: bob })).body.status_code).toBe(113);
+    expect((await t.call('GET', `/doc/view/${secret.eid}`)).body.status_code).toBe(113);
+    expect((await t.call('POST', '/fs/essay/copy', { token: bob, body: { eid: secret.eid } })).body.status_code).toBe(113);
     // The owner still sees it, marked as not shared.
     expect((await t.call('GET', `/doc/share/${share_id}`, { token: alice })).body.payload).toMatchObject({ shared: false, read_only: false });
   });
@@ -186,5 +194,9 @@ describe('sharing', () => {
     expect(copy).toMatchObject({ read_only: false, refer_flag: false, version: 1 });
     const bobTree = JSON.stringify((await t.call('GET', '/fs', { token: bob })).body.payload);
     expect(bobTree).toContain(copy.eid);
+    // A shared document in the trash is out of reach, open link or not.
+    expect((await t.call('DELETE', `/fs/node?nid=${secret.nid}`, { token: alice })).body.status_code).toBe(0);
+    expect((await t.call('GET', `/doc/view/${secret.eid}`)).body.status_code).toBe(113);
+    expect((await t.call('POST', '/fs/essay/copy', { token: bob, body: { eid: secret.eid, share_id } })).body.status_code).toBe(113);
   });
 });

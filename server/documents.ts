@@ -702,7 +702,7 @@ export class Documents {
     const essay = this.essay(eid);
     if (!essay) throw denied('您没有权限访问该文档');
     if (essay.user_id === userId) return this.record(essay, userId, { content: true, role: 'owner' });
-    if (!this.access.essayRole(userId, essay) && !viaShare(essay)) throw denied('您没有权限访问该文档');
+    if (essay.is_trash || (!this.access.essayRole(userId, essay) && !viaShare(essay))) throw denied('您没有权限访问该文档');
     return this.cloneInto(userId, essay, undefined, essay.name);
   }
 
@@ -863,8 +863,9 @@ export class Documents {
 
   /** Whether a share id opens a document for reading without a grant (public invitations, open read-only links, open folder links). */
   shareOpens(essay: EssayRow, shareId: string): boolean {
+    // The open read-only link is the document's own address (by eid), so it needs no share id.
+    if (essay.shared && !essay.is_trash) return true;
     if (!shareId) return false;
-    if (essay.shared && essay.share_id === shareId) return true;
     const s = stmt(this.db, 'SELECT * FROM shares WHERE share_id = ?').get(shareId) as ReturnType<Documents['shareRow']> | undefined;
     if (s && (s.expires_at === null || s.expires_at > this.time())) {
       if (s.eid === essay.eid && s.role_id === null) return true;
