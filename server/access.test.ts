@@ -137,6 +137,28 @@ describe('sharing', () => {
     expect((await t.call('POST', '/fs/share', { token: alice, body: { eid: secret.eid, role_id: 9 } })).body.status_code).toBe(400);
   });
 
+  it('opens the documents a public share links to only when it says so, and only its owner\'s', async () => {
+    const make = async (token: string, name: string) =>
+      (await t.call('POST', '/fs/essay', { token, body: { content: body(name, name) } })).body.payload.essay;
+    const [shared, linked, unlinked, bobs] = [await make(alice, '主'), await make(alice, '被链'), await make(alice, '无链'), await make(bob, '鲍勃的')];
+    for (const target of [linked, bobs]) {
+      const edge = { ngram_id: `l-${target.eid}`, source_id: shared.eid, target_id: target.eid, target_type: 'essay', edge_type: 'smartlink-inline' };
+      expect((await t.call('POST', '/fs/essay/link', { token: alice, body: edge })).body.status_code).toBe(0);
+    }
+    const share = async (links: boolean) =>
+      (await t.call('POST', '/fs/share', { token: alice, body: { eid: shared.eid, duration: 15, share_links: links } })).body.payload.share_id;
+    const [covering, plain] = [await share(true), await share(false)];
+    const cases: [string, any, string, number][] = [
+      ['linked, covering share', linked, covering, 0],
+      ['not linked', unlinked, covering, 113],
+      ["linked but another user's", bobs, covering, 113],
+      ['linked, plain share', linked, plain, 113],
+    ];
+    for (const [what, doc, id, code] of cases) {
+      expect((await t.call('GET', `/doc/view/${doc.eid}?share_id=${id}`)).body.status_code, what).toBe(code);
+    }
+  });
+
   it('lets a co-editing link grant editing only while co-editing is on', async () => {
     const { essay: doc } = (await t.call('POST', '/fs/essay', { token: alice, body: { content: body('协同', '一起写') } })).body.payload;
     const on = (await t.call('PATCH', `/essay/group_edit/switch?eid=${doc.eid}`, { token: alice, body: null })).body.payload;

@@ -867,8 +867,11 @@ export class Documents {
     if (essay.shared && !essay.is_trash) return true;
     if (!shareId) return false;
     const s = stmt(this.db, 'SELECT * FROM shares WHERE share_id = ?').get(shareId) as ReturnType<Documents['shareRow']> | undefined;
-    if (s && (s.expires_at === null || s.expires_at > this.time())) {
-      if (s.eid === essay.eid && s.role_id === null) return true;
+    if (s && (s.expires_at === null || s.expires_at > this.time()) && s.role_id === null) {
+      if (s.eid === essay.eid) return true;
+      // A public share that covers linked documents opens those of its owner that the shared one links to.
+      if (s.share_links && s.eid && essay.user_id === s.owner_id && stmt(this.db, 'SELECT 1 FROM links WHERE source_id = ? AND target_id = ?').get(s.eid, essay.eid))
+        return true;
     }
     const folder = stmt(this.db, 'SELECT nid FROM nodes WHERE share_id = ? AND shared = 1').get(shareId) as { nid: string } | undefined;
     return !!folder && this.access.chain(essay.nid).some((n) => n.nid === folder.nid);
