@@ -270,7 +270,13 @@ export default class ParagraphTool implements BlockTool {
       eventLog().eventLogKgCreateLumora({ id: '', text: made.prefix, dataset: { targetType: '' } }, 'hotkey', '[[|【【', null, 1);
     }
     const { blocks, caret } = this.api;
-    blocks.insert(made.tool, made.data, undefined, index, true);
+    try {
+      blocks.insert(made.tool, made.data, undefined, index, true);
+    } catch {
+      // The target's tool is not in this editor.
+      this.keys = [];
+      return false;
+    }
     // A tool that is not registered yields no block of that kind: keep the paragraph as it is.
     if (blocks.getBlockByIndex(index)?.name !== made.tool) {
       if (blocks.getBlockByIndex(index)?.id !== this.block?.id) blocks.delete(index);

@@ -15,6 +15,8 @@ describe('paragraph shortcuts', () => {
     ['superlisttitle', '&gt;&gt;x', { tool: 'superlist', data: { name: '', items: [{ text: 'x', type: 'togglelist' }] } }],
     ['code', '```abc', { tool: 'code', data: { code: 'abc', lang: '' } }],
     ['quote', '&gt;&nbsp;kept <b>text</b>', { tool: 'quote', data: { text: 'kept <b>text</b>' } }],
+    ['quote', '&gt; before text', { tool: 'quote', data: { text: 'before text' } }],
+    ['quote', '&gt;x', undefined],
     ['math', '$$&nbsp;x', { tool: 'math', data: { text: 'x' } }],
     ['delimiter', '---', { tool: 'delimiter' }],
     ['delimiter', '--- x', undefined],

@@ -27,7 +27,8 @@ export const SECOND_KEYS: ReadonlySet<string> = new Set(Object.keys(hotkey).map(
 
 export const converRulers: Record<ShortcutTarget, RegExp> = {
   header: /^[#＃]{1,6}(\s+|&nbsp;)/,
-  quote: /^(&gt;|>|》)&nbsp;/,
+  // A space typed before existing text is a plain blank, not &nbsp;.
+  quote: /^(&gt;|>|》)(&nbsp;|\s)/,
   superlisttitle: /^(&gt;&gt;)|^》》/,
   delimiter: /^(-){3,10}$/,
   code: /^(```|···)/,
