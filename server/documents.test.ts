@@ -179,7 +179,10 @@ describe('stars, tags, copies and links', () => {
     const { essay } = await create('标签', undefined, '写 #读书 和 #旅行', '再 #读书');
     expect((await t.call('PATCH', `/fs/essay/collect_switch?eid=${essay.eid}`, { token: tok, body: null })).body.payload.starred).toBe(true);
     const stars = (await t.call('GET', '/fs/collections', { token: tok })).body.payload;
-    expect(stars.essays.map((e: any) => e.eid)).toContain(essay.eid);
+    expect(stars.essays.find((e: any) => e.eid === essay.eid)).toMatchObject({ starred: true, is_collection_item: true });
+    // The same document in the plain list is no collection entry.
+    const plain = (await t.call('GET', '/fs/essays?limit=100', { token: tok })).body.payload.essays.find((e: any) => e.eid === essay.eid);
+    expect(plain).toMatchObject({ starred: true, is_collection_item: false });
     await t.call('PATCH', `/fs/essay/collect_switch?eid=${essay.eid}`, { token: tok, raw: '', contentType: 'application/json' });
     expect((await t.call('GET', '/fs/collections', { token: tok })).body.payload.total).toBe(0);
 

@@ -613,6 +613,8 @@ export class Documents {
     }
     const stars = this.starredSet(userId, rows.map((r) => r.eid));
     const essays = rows.map((e) => this.record(e, userId, { starred: stars.has(e.eid), role: e.user_id === userId ? 'owner' : undefined }));
+    // Entries of the starred list are marked so their cards offer the unstar action.
+    if (where === 'starred') for (const rec of essays) rec.is_collection_item = true;
     return { essays, total };
   }
 
