@@ -137,6 +137,18 @@ describe('editor component', () => {
     expect(JSON.stringify(doc)).toBe(before);
   });
 
+  it('saves typing not yet counted into the record when it is closed', async () => {
+    const doc: EssayDoc = { eid: 'e6', content: { title: 't', blocks: [paragraph('a')] } };
+    const m = mount(doc);
+    await m.ready();
+    await userEvent.click(m.el.querySelector('.qe-paragraph')!);
+    await userEvent.keyboard('{End}bc');
+    app!.unmount();
+    app = null;
+    await until(() => doc.content!.blocks![0]!.data.text === 'abc', 'the last typing in the record');
+    expect(m.names()).not.toContain('offlineChange');
+  });
+
   it('does not load a record for another eid', async () => {
     const doc: EssayDoc = { eid: 'e5', content: { title: 'x', blocks: [] } };
     const m = mount(doc, { eid: 'other' });

@@ -275,15 +275,24 @@ export class EditorSession {
     void (which === 'undo' ? this.undo.undo() : this.undo.redo()).then(() => this.updateChange());
   }
 
-  destroy(): void {
-    this.destroyed = true;
+  /**
+   * Leaves the room and releases everything. Typing not yet counted is first saved into the
+   * record, so the pane's next save of that document still has it.
+   */
+  destroy(): Promise<void> {
+    const pending = this.ready && (this.cycle.pending || this.localDirty);
     this.co?.destroy();
     this.co = null;
     this.cycle.dispose();
     this.undo.dispose();
     for (const c of this.cleanups.splice(0)) c();
     const editor = this.editor;
-    this.editor = null;
-    if (editor) void editor.isReady.then(() => editor.destroy()).catch(() => undefined);
+    const last = pending ? this.save().catch(() => undefined) : Promise.resolve(undefined);
+    this.destroyed = true;
+    return last.then(() => {
+      this.editor = null;
+      this.ready = false;
+      if (editor) void editor.isReady.then(() => editor.destroy()).catch(() => undefined);
+    });
   }
 }

@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DocSaver } from './doc-saver';
+import type { EssayDoc } from './editor-session';
+
+const para = (text: string) => ({ id: crypto.randomUUID(), type: 'paragraph', data: { text } });
+const doc = (eid: string, text = 'x', title = 't'): EssayDoc => ({ eid, name: title, content: { time: 1, title, blocks: [para(text)] } });
+
+function setup(reply: (action: string, payload: any) => any = (a, p) => (a === 'articles/createDoc' ? { ...p, eid: 'created' } : { ...p.doc })) {
+  const state = { current: undefined as EssayDoc | undefined };
+  const calls: Array<[string, any]> = [];
+  const events: string[] = [];
+  const store = {
+    getters: {
+      get 'articles/getCurrentDoc'() {
+        return state.current;
+      },
+    },
+    commit: (type: string, payload: any) => {
+      if (type === 'articles/setCurrentDoc') state.current = payload;
+    },
+    dispatch: async (type: string, payload: any) => {
+      calls.push([type, JSON.parse(JSON.stringify(payload))]);
+      const result = await reply(type, payload);
+      // The store makes every saved record current, as the real one does.
+      if (result && type === 'articles/updateDoc') state.current = result;
+      return result;
+    },
+  };
+  const saver = new DocSaver({
+    store,
+    editor: () => null,
+    setDoc: (d) => (state.current = d),
+    reloadEditor: () => void events.push('reload'),
+    raise: (e) => void events.push(e),
+    toast: (_k, m) => void events.push(m),
+  });
+  return { state, calls, events, saver };
+}
+
+describe('document pane saving', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('saves once, 1500 ms after the last of several changes, the document that changed', async () => {
+    const s = setup();
+    const a = doc('A');
+    s.state.current = a;
+    s.saver.schedule('offlineChange');
+    await vi.advanceTimersByTimeAsync(1000);
+    s.saver.schedule('offlineChange');
+    // The user opens another document before the timer runs out.
+    s.state.current = doc('B');
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(s.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.calls.map(([t, p]) => [t, p.doc.eid])).toEqual([['articles/updateDoc', 'A']]);
+    expect(s.state.current!.eid).toBe('B');
+  });
+
+  it('creates a new document only when it holds something, or when forced, and once at a time', async () => {
+    let release!: () => void;
+    const s = setup(async (a, p) => {
+      if (a === 'articles/createDoc') await new Promise<void>((r) => (release = r));
+      return a === 'articles/createDoc' ? { ...p, eid: 'created' } : { ...p.doc };
+    });
+    s.state.current = doc('new', '');
+    expect(await s.saver.updateDoc()).toBe(false);
+    expect(s.calls).toEqual([]);
+    const first = s.saver.updateDoc(true);
+    expect(await s.saver.updateDoc(true)).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    expect(await first).toBe(true);
+    expect(s.calls.filter(([t]) => t === 'articles/createDoc')).toHaveLength(1);
+    expect(s.state.current!.eid).toBe('created');
+    expect(s.events).toContain('updatDocsExpandListItem');
+  });
+
+  it('keeps what was typed while the document was being created', async () => {
+    let release!: () => void;
+    const s = setup(async (a, p) => {
+      if (a === 'articles/createDoc') await new Promise<void>((r) => (release = r));
+      return a === 'articles/createDoc' ? JSON.parse(JSON.stringify({ ...p, eid: 'created' })) : { ...p.doc };
+    });
+    const d = doc('new', '第一句');
+    s.state.current = d;
+    const creating = s.saver.updateDoc();
+    await vi.advanceTimersByTimeAsync(0);
+    // The editor writes into the same record meanwhile.
+    d.content!.blocks![0]!.data.text = '第一句，第二句';
+    release();
+    await creating;
+    expect(s.state.current!.eid).toBe('created');
+    expect(s.state.current!.content!.blocks![0]!.data.text).toBe('第一句，第二句');
+    const save = s.calls.find(([t]) => t === 'articles/updateDoc')!;
+    expect(save[1]).toMatchObject({ force: true, doc: { eid: 'created' } });
+    expect(save[1].doc.content.blocks[0].data.text).toBe('第一句，第二句');
+  });
+
+  it('after a save conflict shows the server copy and drops the waiting autosave', async () => {
+    const s = setup((a, p) => (a === 'articles/updateDoc' ? { ...p.doc, code: 116, content: { title: 't', blocks: [para('theirs')] } } : null));
+    s.state.current = doc('A', 'mine');
+    s.saver.schedule('change');
+    const ok = await s.saver.updateDoc();
+    expect(ok).toBe(false);
+    expect(s.events).toContain('reload');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.calls).toHaveLength(1);
+  });
+
+  it('stores nothing on the save key while the title is empty', async () => {
+    const s = setup();
+    s.state.current = doc('A', 'x', '');
+    await s.saver.saveDoc();
+    expect(s.calls).toEqual([]);
+    expect(s.events).toEqual(['您文章的标题还没有写呢😊']);
+    s.state.current = doc('A', 'x', '有标题');
+    await s.saver.saveDoc();
+    expect(s.calls[0]).toMatchObject(['articles/updateDoc', { force: true }]);
+    expect(s.events).toContain('保存成功');
+  });
+});
