@@ -132,15 +132,21 @@ describe('official-account scan sign-in (local simulation)', () => {
     expect(waiting.body.status_code).not.toBe(0);
     expect(waiting.headers.get('authorization')).toBeNull();
 
-    expect((await t.call('POST', '/wxmp_scan', { body: { ticket: scene.ticket, nickname: '阿福' } })).body.status_code).toBe(0);
+    expect((await t.call('POST', '/wxmp_scan', { body: { ticket: scene.ticket, openid: 'wx-a', nickname: '阿福' } })).body.status_code).toBe(0);
     const done = await t.call('GET', `/wxmp_user?scene_id=${scene.scene_id}`);
     expect(done.body.status_code).toBe(0);
-    expect(done.body.payload).toMatchObject({ wx_binded: true, wx_nickname: '阿福' });
+    expect(done.body.payload).toMatchObject({ wx_binded: true, wx_nickname: '阿福', newUser: true });
     const token = done.headers.get('authorization')!;
     expect((await t.call('GET', '/user', { token })).body.status_code).toBe(0);
     // Single use: the scene is spent, and a second scan of the same ticket is refused.
     expect((await t.call('GET', `/wxmp_user?scene_id=${scene.scene_id}`)).body.status_code).toBe(22);
     expect((await t.call('POST', '/wxmp_scan', { body: { ticket: scene.ticket } })).body.status_code).toBe(22);
+    // The same WeChat account signs in again as the user it already is.
+    const again = (await t.call('GET', '/wxmp_code')).body.payload;
+    await t.call('POST', '/wxmp_scan', { body: { ticket: again.ticket, openid: 'wx-a' } });
+    const back = (await t.call('GET', `/wxmp_user?scene_id=${again.scene_id}`)).body.payload;
+    expect(back.user_id).toBe(done.body.payload.user_id);
+    expect(back).not.toHaveProperty('newUser');
 
     // Binding: the scene belongs to the signed-in user; unbinding needs a phone to fall back on.
     t.clock.t += 61_000;

@@ -189,7 +189,7 @@ export class Accounts {
    * Polled by the page: a non-zero code until the scan; then, once, the signed-in user
    * (or, for a binding scene, the user now bound).
    */
-  pollScene(sceneId: string, askingUser: string | null): { user: UserRow; token?: string } {
+  pollScene(sceneId: string, askingUser: string | null): { user: UserRow; token?: string; isNew?: boolean } {
     const row = q(this.db, 'SELECT * FROM qr_scenes WHERE scene_hash = ?').get(sha256(sceneId)) as
       | {
           scene_hash: string;
@@ -213,7 +213,7 @@ export class Accounts {
       return { user: this.getUser(row.bind_user_id)! };
     }
     const user = owner ?? this.createUser({ openid, wxNickname: nickname });
-    return { user, token: this.issueToken(user.user_id) };
+    return { user, token: this.issueToken(user.user_id), isNew: !owner };
   }
 
   unbindWechat(userId: string): UserRow {

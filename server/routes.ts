@@ -147,9 +147,9 @@ export function registerRoutes(app: FastifyInstance, s: Services): void {
 
   api('GET', '/wxmp_user', 'optional', (c) => {
     const scene = idParam(c.query.scene_id, 'scene_id');
-    const { user, token } = accounts.pollScene(scene, c.user);
+    const { user, token, isNew } = accounts.pollScene(scene, c.user);
     if (token) c.reply.header('authorization', token);
-    return userRecord(user);
+    return userRecord(user, isNew ? { newUser: true } : {});
   });
 
   // The scanned picture: a stand-in for the official account's code, showing the ticket.
@@ -378,10 +378,7 @@ export function registerRoutes(app: FastifyInstance, s: Services): void {
   api('POST', '/url/most_visited', 'user', (c) => {
     const rec = checkUrlRecord(c.body);
     const groups = readGroups(uid(c));
-    const cat = categoryOf(c.body.category);
-    const g = groups.find((x) => x.name === cat);
-    if (g) g.items.push(rec);
-    else groups.push({ name: cat, items: [rec] });
+    addToCategory(groups, categoryOf(c.body.category), rec);
     writeGroups(uid(c), checkGroups(groups));
     return rec;
   });
@@ -390,12 +387,7 @@ export function registerRoutes(app: FastifyInstance, s: Services): void {
     const groups = readGroups(uid(c));
     const hit = groups.flatMap((g) => g.items).find((i) => i.id === rec.id);
     if (hit) Object.assign(hit, rec);
-    else {
-      const cat = categoryOf(c.body.category);
-      const g = groups.find((x) => x.name === cat);
-      if (g) g.items.push(rec);
-      else groups.push({ name: cat, items: [rec] });
-    }
+    else addToCategory(groups, categoryOf(c.body.category), rec);
     writeGroups(uid(c), checkGroups(groups));
     return rec;
   });
@@ -466,6 +458,13 @@ function checkUrlRecord(v: unknown): UrlItem {
     url,
     favicon: text(v.favicon, 'favicon', { max: 100_000 }),
   };
+}
+
+/** Puts the record at the end of its category, opening the category where it is new. */
+function addToCategory(groups: UrlGroup[], category: string, rec: UrlItem): void {
+  const group = groups.find((g) => g.name === category);
+  if (group) group.items.push(rec);
+  else groups.push({ name: category, items: [rec] });
 }
 
 function checkGroups(v: unknown): UrlGroup[] {
