@@ -167,6 +167,13 @@ describe('sharing', () => {
     expect(joined).toMatchObject({ eid: doc.eid, read_only: false, group_edit: true, type: 4 });
     expect((await t.call('PUT', '/fs/essay?ver=1', { token: bob, body: { ...joined, content: body('协同', '鲍勃') } })).body.status_code).toBe(0);
     expect((await t.call('GET', `/essay/group_edit?eid=${doc.eid}`, { token: alice })).body.payload.users).toHaveLength(2);
+    // A link Bob made in the shared document goes when its block is removed by an editor, not by a stranger.
+    const edge = { ngram_id: 'bob-link', source_id: doc.eid, target_id: 'https://example.org/', target_type: 'webs', edge_type: 'smartlink-inline' };
+    await t.call('POST', '/fs/essay/link', { token: bob, body: edge });
+    const dave = (await t.signIn('13500000004')).token;
+    expect((await t.call('DELETE', '/fs/essay/link?ngram_id=bob-link', { token: dave })).body.payload.deleted).toBe(false);
+    expect((await t.call('DELETE', '/fs/essay/link?ngram_id=bob-link', { token: alice })).body.payload.deleted).toBe(true);
+    expect((await t.call('GET', `/fs/essay/link?node_id=${doc.eid}`, { token: alice })).body.payload.total).toBe(0);
 
     const off = (await t.call('PATCH', `/essay/group_edit/switch?eid=${doc.eid}`, { token: alice, body: null })).body.payload;
     expect(off.edit_id).toBe('');

@@ -153,6 +153,7 @@ CREATE TABLE IF NOT EXISTS links (
 );
 CREATE INDEX IF NOT EXISTS links_source ON links(source_id);
 CREATE INDEX IF NOT EXISTS links_target ON links(target_id);
+CREATE INDEX IF NOT EXISTS links_ngram ON links(ngram_id);
 CREATE TABLE IF NOT EXISTS url_records (
   user_id TEXT PRIMARY KEY,
   groups TEXT NOT NULL

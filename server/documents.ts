@@ -755,8 +755,15 @@ export class Documents {
     return { links, total: links.length };
   }
 
+  /** Removes the edge of a link: the user's own, or one made by a co-editor in a document the user may edit. */
   removeLink(userId: string, ngram: string): boolean {
-    return stmt(this.db, 'DELETE FROM links WHERE user_id = ? AND ngram_id = ?').run(userId, ngram).changes > 0;
+    const rows = stmt(this.db, 'SELECT user_id, source_id FROM links WHERE ngram_id = ?').all(ngram) as { user_id: string; source_id: string }[];
+    let removed = false;
+    for (const r of rows) {
+      if (r.user_id !== userId && !this.canEdit(userId, r.source_id)) continue;
+      removed = stmt(this.db, 'DELETE FROM links WHERE user_id = ? AND ngram_id = ?').run(r.user_id, ngram).changes > 0 || removed;
+    }
+    return removed;
   }
 
   // --- Sharing ---------------------------------------------------------------
