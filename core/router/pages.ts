@@ -11,5 +11,5 @@ export const routePages: Record<'SignIn' | 'DocView' | 'DocViewPage' | 'unishare
   DocViewPage: placeholder('文档'),
   unishare: placeholder('分享链接'),
   Home: placeholder('首页'),
-  SEditor: placeholder('工作台'),
+  SEditor: () => import('@pages/workspace/WorkspacePage.vue'),
 };
