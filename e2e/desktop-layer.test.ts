@@ -13,6 +13,7 @@ import { createChromiumDesktop, type ChromiumDesktop } from '../platform/desktop
 import { SettingsFile } from '../platform/desktop/settings-file';
 import type { DesktopWindow } from '../platform/desktop/types';
 import { APP_ORIGIN } from '../platform/desktop/app-origin';
+import { until } from './shell-support';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 let tmp: string;
@@ -24,14 +25,6 @@ let server: Server;
 const exits: number[] = [];
 const opened: string[] = [];
 
-const until = async (fn: () => Promise<boolean> | boolean, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await fn()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error('timed out');
-};
 const received = () => page.evaluate(() => (window as unknown as { __received: unknown[] }).__received);
 
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { attach, freePort, runShell, sandbox, type ShellProcess } from './shell-support';
+import { sandbox, startAttached, type ShellProcess } from './shell-support';
 
 // The menu drawn in the page, its dialog answered in the page, the settings file on disk.
 describe('设置本地文件夹 from the application menu', () => {
@@ -17,10 +17,7 @@ describe('设置本地文件夹 from the application menu', () => {
     writeFileSync(settingsFile, JSON.stringify({
       NodeTree: { nid: 'root' }, externalFile2localFileAddress: { e1: 'file:///x.pdf' }, localize_enabled: true,
     }));
-    const port = await freePort();
-    shell = runShell(['--headless', '--cdp-port', String(port)], box.env);
-    await shell.waitFor(/Shell running/);
-    ({ browser, page } = await attach(port));
+    ({ shell, browser, page } = await startAttached(box.env));
     await page.locator('#version[data-version]').waitFor({ state: 'attached' });
     // Record what the shell delivers, in order, before the page's bridge sees it.
     await page.evaluate(() => {

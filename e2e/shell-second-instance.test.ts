@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { attach, freePort, runShell, sandbox, type ShellProcess } from './shell-support';
+import { runShell, sandbox, startAttached, type ShellProcess } from './shell-support';
 
 describe('a second start', () => {
   const box = sandbox();
@@ -11,10 +11,7 @@ describe('a second start', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const port = await freePort();
-    first = runShell(['--headless', '--cdp-port', String(port)], box.env);
-    await first.waitFor(/Shell running/);
-    ({ browser, page } = await attach(port));
+    ({ shell: first, browser, page } = await startAttached(box.env));
     await page.locator('#version[data-version]').waitFor({ state: 'attached' });
   });
   afterAll(async () => {

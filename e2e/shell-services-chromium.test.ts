@@ -15,6 +15,7 @@ import { SettingsFile } from '../platform/desktop/settings-file';
 import type { MenuItemModel } from '../platform/desktop/types';
 import { Shell } from '../background/shell';
 import { createShellServices, type ShellServices } from '../background/shell-services';
+import { until as pollUntil } from './shell-support';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const warnings: unknown[][] = [];
@@ -32,14 +33,7 @@ const hits: string[] = [];
 const calls: unknown[][] = [];
 const popups: { labels: string[]; at?: { x: number; y: number } }[] = [];
 
-const until = async (fn: () => Promise<boolean> | boolean, ms = 10_000) => {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await fn()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error('timed out');
-};
+const until = (fn: () => Promise<boolean> | boolean, ms = 10_000) => pollUntil(fn, ms);
 
 const invoke = <T = unknown>(channel: string, ...args: unknown[]): Promise<T> =>
   main.evaluate(([c, a]) => (window as any).__getBridge().invoke(c, ...(a as unknown[])), [channel, args] as const) as Promise<T>;

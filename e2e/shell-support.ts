@@ -1,5 +1,6 @@
 // Runs the real shell (`background/main.ts`) as a child process on temporary folders, headless, and
 // attaches to its Chromium over the remote-debugging port to watch the main window's page.
+// Also the polling wait the whole-flow tests share.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -108,4 +109,36 @@ export async function attach(port: number): Promise<{ browser: Browser; page: Pa
   }
   await browser.close();
   throw new Error('the main window did not appear');
+}
+
+export interface AttachedShell {
+  shell: ShellProcess;
+  browser: Browser;
+  page: Page;
+}
+
+/**
+ * Starts the shell with a remote-debugging port (headless unless `args` says otherwise) and attaches
+ * to its main window. A shell that never gets that far is stopped before the error is thrown.
+ */
+export async function startAttached(env: NodeJS.ProcessEnv, args: string[] = ['--headless']): Promise<AttachedShell> {
+  const port = await freePort();
+  const shell = runShell([...args, '--cdp-port', String(port)], env);
+  try {
+    await shell.waitFor(/Shell running/);
+    return { shell, ...(await attach(port)) };
+  } catch (err) {
+    await shell.stop();
+    throw err;
+  }
+}
+
+/** Polls until the check holds, or throws after `ms`. */
+export async function until(check: () => Promise<boolean> | boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error('timed out');
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { attach, freePort, runShell, sandbox, type ShellProcess } from './shell-support';
+import { sandbox, startAttached } from './shell-support';
 
 const archive = Buffer.from('not really an application, but bytes with a known hash');
 const goodHash = createHash('sha512').update(archive).digest('base64');
@@ -45,11 +45,8 @@ describe('update check against a feed on 127.0.0.1', () => {
     cleanups.push(() => box.cleanup());
     const f = await feed(sha512);
     cleanups.push(() => new Promise<void>((r) => f.server.close(() => r())));
-    const port = await freePort();
-    const shell: ShellProcess = runShell(['--headless', '--cdp-port', String(port)], { ...box.env, VDOC_UPDATE_FEED: f.url });
+    const { shell, browser, page } = await startAttached({ ...box.env, VDOC_UPDATE_FEED: f.url });
     cleanups.push(() => shell.stop());
-    await shell.waitFor(/Shell running/);
-    const { browser, page } = await attach(port);
     cleanups.push(() => (browser as Browser).close().catch(() => {}));
     const logged: string[] = [];
     page.on('console', (m) => logged.push(m.text()));

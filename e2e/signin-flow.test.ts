@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, attach, freePort, runShell, sandbox, type ShellProcess } from './shell-support';
+import { ROOT, sandbox, startAttached, type ShellProcess } from './shell-support';
 
 const PHONE = '13812345678';
 
@@ -17,12 +17,10 @@ let page: Page;
 let serverData = '';
 
 async function start(): Promise<void> {
-  const port = await freePort();
-  shell = runShell(['--headless', '--user-data', userData, '--cdp-port', String(port)], box.env);
-  const line = await shell.waitFor(/Local server on .* \(data in (.*)\)/);
+  const started = await startAttached(box.env, ['--headless', '--user-data', userData]);
+  ({ shell, browser, page } = started);
+  const line = await started.shell.waitFor(/Local server on .* \(data in (.*)\)/);
   serverData = /\(data in (.*)\)/.exec(line)![1];
-  await shell.waitFor(/Shell running/);
-  ({ browser, page } = await attach(port));
   await page.waitForFunction(() => !!(window as any).rootView, null, { timeout: 20_000 });
 }
 

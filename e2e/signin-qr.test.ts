@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, attach, freePort, runShell, sandbox, type ShellProcess } from './shell-support';
+import { ROOT, sandbox, startAttached, type ShellProcess } from './shell-support';
 
 let box: ReturnType<typeof sandbox>;
 let shell: ShellProcess;
@@ -14,11 +14,8 @@ let server = '';
 beforeAll(async () => {
   execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'ignore' });
   box = sandbox();
-  const port = await freePort();
-  shell = runShell(['--headless', '--user-data', join(box.dir, 'ud'), '--cdp-port', String(port)], box.env);
+  ({ shell, browser, page } = await startAttached(box.env, ['--headless', '--user-data', join(box.dir, 'ud')]));
   server = /Local server on (\S+)/.exec(await shell.waitFor(/Local server on /))![1];
-  await shell.waitFor(/Shell running/);
-  ({ browser, page } = await attach(port));
   await page.waitForFunction(() => !!(window as any).rootView, null, { timeout: 20_000 });
 }, 90_000);
 
