@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { attach, freePort, runShell, sandbox, type ShellProcess } from './shell-support';
+import { attach, freePort, runShell, sandbox, startAttached, type ShellProcess } from './shell-support';
 
 // The real shell, headless, on temporary folders; the test attaches over the remote-debugging port.
 describe('the shell starts and its main window talks to it', () => {
@@ -10,10 +10,7 @@ describe('the shell starts and its main window talks to it', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const port = await freePort();
-    shell = runShell(['--headless', '--cdp-port', String(port)], box.env);
-    await shell.waitFor(/Shell running/);
-    ({ browser, page } = await attach(port));
+    ({ shell, browser, page } = await startAttached(box.env));
   });
   afterAll(async () => {
     await browser?.close().catch(() => {});
