@@ -157,6 +157,15 @@ describe('sharing', () => {
     for (const [what, doc, id, code] of cases) {
       expect((await t.call('GET', `/doc/view/${doc.eid}?share_id=${id}`)).body.status_code, what).toBe(code);
     }
+    // An invitation that covers linked documents carries its right over to them once accepted.
+    for (const links of [false, true]) {
+      const id = (await t.call('POST', '/fs/share', { token: alice, body: { eid: shared.eid, role_id: 1, duration: 15, share_links: links } })).body.payload.share_id;
+      expect((await t.call('GET', `/fs/refer/${id}`, { token: bob })).body.status_code).toBe(0);
+      const read = (await t.call('GET', `/fs/essay?eid=${linked.eid}`, { token: bob })).body;
+      expect(read.status_code, `share_links ${links}`).toBe(links ? 0 : 113);
+      if (links) expect(read.payload.read_only).toBe(true);
+      expect((await t.call('GET', `/fs/essay?eid=${unlinked.eid}`, { token: bob })).body.status_code).toBe(113);
+    }
   });
 
   it('lets a co-editing link grant editing only while co-editing is on', async () => {

@@ -861,13 +861,25 @@ export class Documents {
     if (s.eid) {
       const e = this.essay(s.eid);
       if (!e || e.is_trash) throw denied('分享的文档已不存在');
-      if (userId && !pub && userId !== s.owner_id) this.access.grant(userId, e.eid, 'essay', s.role_id === 2 ? 'edit' : 'read', `share:${shareId}`);
+      if (userId && !pub && userId !== s.owner_id) {
+        const role = s.role_id === 2 ? 'edit' : 'read';
+        // An invitation that covers linked documents gives the same right on its owner's documents linked from this one.
+        const covered = s.share_links ? this.linkedOwnEssays(e.eid, s.owner_id) : [];
+        for (const eid of [e.eid, ...covered]) this.access.grant(userId, eid, 'essay', role, `share:${shareId}`);
+      }
       return { public: pub, eid: e.eid, nid: e.nid, type: e.type, file_type: e.file_type, share_links: !!s.share_links, share_id: shareId };
     }
     const n = this.access.node(s.nid!);
     if (!n) throw denied('分享的文件夹已不存在');
     if (userId && userId !== s.owner_id) this.access.grant(userId, n.nid, 'folder', s.role_id === 4 ? 'edit' : 'read', `share:${shareId}`);
     return { public: false, eid: '', nid: n.nid, type: n.type, file_type: 'folder', share_links: !!s.share_links, share_id: shareId };
+  }
+
+  /** The owner's live documents that a document links to. */
+  private linkedOwnEssays(eid: string, ownerId: string): string[] {
+    const rows = stmt(this.db, 'SELECT DISTINCT e.eid FROM links l JOIN essays e ON e.eid = l.target_id WHERE l.source_id = ? AND e.user_id = ? AND e.is_trash = 0')
+      .all(eid, ownerId) as { eid: string }[];
+    return rows.map((r) => r.eid);
   }
 
   /** Whether a share id opens a document for reading without a grant (public invitations, open read-only links, open folder links). */
@@ -879,8 +891,7 @@ export class Documents {
     if (s && (s.expires_at === null || s.expires_at > this.time()) && s.role_id === null) {
       if (s.eid === essay.eid) return true;
       // A public share that covers linked documents opens those of its owner that the shared one links to.
-      if (s.share_links && s.eid && essay.user_id === s.owner_id && stmt(this.db, 'SELECT 1 FROM links WHERE source_id = ? AND target_id = ?').get(s.eid, essay.eid))
-        return true;
+      if (s.share_links && s.eid && this.linkedOwnEssays(s.eid, s.owner_id).includes(essay.eid)) return true;
     }
     const folder = stmt(this.db, 'SELECT nid FROM nodes WHERE share_id = ? AND shared = 1').get(shareId) as { nid: string } | undefined;
     return !!folder && this.access.chain(essay.nid).some((n) => n.nid === folder.nid);
