@@ -142,7 +142,8 @@ export async function targetClickSwitch(type: LinkTargetType | undefined, target
 
   if (route?.name === 'DocViewPage') {
     const anchor = clickedAnchor(event);
-    const href = anchor?.getAttribute('href');
+    // The resolved address, so a relative link opens on the page's own host.
+    const href = anchor ? anchor.href || anchor.getAttribute('href') : undefined;
     if (!anchor || !href) {
       console.log('targetClickSwitch', 'not found tag URL');
       return;

@@ -69,7 +69,8 @@ export default class ParagraphTool implements BlockTool {
     return { export: 'text', import: 'text' };
   }
   static get sanitize(): FieldRules {
-    return { text: { br: false, em: false, a: true, bdi: false }, a: true };
+    // Addresses and plain-text fields are kept verbatim: cleaning them as HTML would turn "&" into "&amp;".
+    return { text: { br: false, em: false, a: true, bdi: false }, a: true, id: true, reflink: true, title: true, topic: true, alignment: true };
   }
   static get pasteConfig(): PasteConfig {
     return { tags: ['P'] };

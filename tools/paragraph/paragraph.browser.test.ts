@@ -145,11 +145,11 @@ describe('paragraph keys in a real editor', () => {
   });
 
   it('Tab ladder up and down, Enter carries the indents but not the alignment', async () => {
-    const editor = await start([{ type: 'paragraph', data: { text: 'abc', alignment: 'center', reflink: 'r1', topic: 't' } }]);
+    const editor = await start([{ type: 'paragraph', data: { text: 'abc', alignment: 'center', reflink: 'https://r.example/?a=1&b=2', topic: 'x & y', title: 'T<1>' } }]);
     const p = paragraphEl(0);
     caretAt(p, p.firstChild!, 0);
     await userEvent.keyboard('{Tab}{Tab}{Tab}');
-    expect((await saved(editor))[0]!.data).toMatchObject({ textIndent: true, blockIndent: 4, reflink: 'r1', topic: 't' });
+    expect((await saved(editor))[0]!.data).toMatchObject({ textIndent: true, blockIndent: 4, reflink: 'https://r.example/?a=1&b=2', topic: 'x & y', title: 'T<1>' });
     await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
     expect((await saved(editor))[0]!.data.blockIndent).toBe(2);
     caretAt(p, p.firstChild!, 3);
