@@ -1,25 +1,19 @@
 // The service calls against the real stand-in server on a temporary data folder.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/index';
+import { startTestServer, type TestServer } from '../../server/test-support';
 import { createMemoryBridge } from '@platform/bridge/memory';
 import { createHttpClient } from './http-client';
 import { createApiService, type ApiService } from './api-service';
 
-let server: RunningServer;
-let dataDir: string;
+let ts: TestServer;
+let server: TestServer['server'];
 let token: string | undefined;
 let signOuts = 0;
 let api: ApiService;
 const toasts: [string, string][] = [];
 const quiet = { error: () => {}, warn: () => {}, log: () => {} };
 
-function smsCode(pnum: string): string {
-  const lines = readFileSync(join(dataDir, 'sms-outbox.txt'), 'utf8').trim().split('\n');
-  return lines.filter((l) => l.split(' ')[1] === pnum).at(-1)!.split(' ')[2]!;
-}
+const smsCode = (pnum: string): string => ts.lastCode(pnum)!;
 
 async function createEssay(name: string): Promise<{ eid: string; nid?: string }> {
   const http = createHttpClient({ baseURL: () => `${server.url}/dralin`, getToken: () => token, logger: quiet, toast: () => {} });
@@ -29,8 +23,8 @@ async function createEssay(name: string): Promise<{ eid: string; nid?: string }>
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'vdoc-api-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, log: false });
+  ts = await startTestServer({ now: () => Date.now() });
+  server = ts.server;
   const bridge = createMemoryBridge({ settings: { online_status: 'online' } });
   const toast = (type: string, message: string) => void toasts.push([type, message]);
   const http = createHttpClient({
@@ -48,8 +42,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   api.destroy();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await ts.close();
 });
 
 describe('against the stand-in server', () => {
