@@ -24,9 +24,29 @@ class TestQuote {
   }
 }
 
+/** A block that keeps whatever data it was made with. */
+function keepingTool() {
+  return class {
+    static get isReadOnlySupported() {
+      return true;
+    }
+    private el = document.createElement('div');
+    constructor(private readonly options: BlockToolConstructorOptions) {
+      this.el.tabIndex = 0;
+    }
+    render() {
+      return this.el;
+    }
+    save() {
+      return this.options.data;
+    }
+  };
+}
+
+const lumora: unknown[][] = [];
 const editors: Stavio[] = [];
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-configureTools({ eventLog: { eventLogKgCreateLumora() {}, eventLogEditorTargetClick() {}, eventLogOpenWebview() {} } });
+configureTools({ eventLog: { eventLogKgCreateLumora: (...args: unknown[]) => void lumora.push(args), eventLogEditorTargetClick() {}, eventLogOpenWebview() {} } });
 
 async function start(blocks: { type: string; data: Record<string, unknown> }[]) {
   const holder = document.createElement('div');
@@ -35,7 +55,7 @@ async function start(blocks: { type: string; data: Record<string, unknown> }[]) 
   const editor = new Stavio({
     holder,
     logLevel: 'ERROR',
-    tools: { ...useTools(), quote: { class: TestQuote as any } },
+    tools: { ...useTools(), quote: { class: TestQuote as any }, delimiter: { class: keepingTool() as any }, code: { class: keepingTool() as any }, linkBlock: { class: keepingTool() as any } },
     i18n,
     data: { blocks: blocks.map((b, i) => ({ id: `b${i}`, ...b })) },
   });
@@ -100,6 +120,42 @@ describe('paragraph shortcuts in a real editor', () => {
     await wait(50);
     const blocks = await saved(editor);
     expect(blocks).toEqual([{ type: 'quote', data: { text: 'keep me' } }]);
+  });
+
+  it('three hyphens make a divider and an empty paragraph that holds the caret', async () => {
+    const editor = await start([{ type: 'paragraph', data: { text: '' } }]);
+    const p = paragraphEl(0);
+    caretAt(p, p, 0);
+    await userEvent.keyboard('---');
+    await wait(50);
+    expect((await saved(editor)).map((b) => b.type)).toEqual(['delimiter', 'paragraph']);
+    await userEvent.keyboard('z');
+    expect((await saved(editor))[1]!.data.text).toBe('z');
+  });
+
+  it('three backquotes before text make a code block of that text', async () => {
+    const editor = await start([{ type: 'paragraph', data: { text: 'abc' } }]);
+    const p = paragraphEl(0);
+    caretAt(p, p.firstChild!, 0);
+    await userEvent.keyboard('```');
+    await wait(50);
+    expect(await saved(editor)).toEqual([{ type: 'code', data: { code: 'abc', lang: '' } }]);
+  });
+
+  it('"[[" alone makes a link block and reports it; before text it stays text', async () => {
+    lumora.length = 0;
+    const editor = await start([{ type: 'paragraph', data: { text: '' } }, { type: 'paragraph', data: { text: 'x' } }]);
+    let p = paragraphEl(0);
+    caretAt(p, p, 0);
+    await userEvent.keyboard('[[[[');
+    await wait(50);
+    expect((await saved(editor)).map((b) => b.type)).toEqual(['linkBlock', 'paragraph']);
+    expect(lumora).toEqual([[{ id: '', text: '[[', dataset: { targetType: '' } }, 'hotkey', '[[|【【', null, 1]]);
+    p = paragraphEl(0);
+    caretAt(p, p.firstChild!, 0);
+    await userEvent.keyboard('[[[[');
+    await wait(50);
+    expect((await saved(editor))[1]).toMatchObject({ type: 'paragraph', data: { text: '[[x' } });
   });
 
   it('a shortcut for a tool that is not registered leaves the paragraph alone', async () => {
