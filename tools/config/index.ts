@@ -12,6 +12,7 @@ import { attachesConfig, imageConfig, linkBlockConfig, linkConfig, superlistConf
 
 export { i18n } from './i18n';
 export { configureTools } from './host';
+export { connectTools } from './connect';
 
 /** Every tool key in the order the tool set follows. */
 export const PLUGIN_ORDER = [
