@@ -142,3 +142,27 @@ export async function until(check: () => Promise<boolean> | boolean, ms = 5000):
   }
   throw new Error('timed out');
 }
+
+export interface AppSession extends AttachedShell {
+  /** The local server's address and data folder, as the shell printed them. */
+  serverURL: string;
+  serverData: string;
+}
+
+/**
+ * The whole application, headless, on a user-data folder of its own and its local server, once the
+ * page's root view is up. A start that fails on the way leaves nothing running.
+ */
+export async function startApp(env: NodeJS.ProcessEnv, userData: string): Promise<AppSession> {
+  const started = await startAttached(env, ['--headless', '--user-data', userData]);
+  try {
+    const line = await started.shell.waitFor(/Local server on \S+ \(data in .*\)/);
+    const [, serverURL, serverData] = /Local server on (\S+) \(data in (.*)\)/.exec(line)!;
+    await started.page.waitForFunction(() => !!(window as any).rootView, null, { timeout: 20_000 });
+    return { ...started, serverURL: serverURL!, serverData: serverData! };
+  } catch (err) {
+    await started.browser.close().catch(() => undefined);
+    await started.shell.stop();
+    throw err;
+  }
+}

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, sandbox, startAttached, type ShellProcess } from './shell-support';
+import { ROOT, sandbox, startApp, type ShellProcess } from './shell-support';
 
 let box: ReturnType<typeof sandbox>;
 let shell: ShellProcess;
@@ -14,9 +14,7 @@ let server = '';
 beforeAll(async () => {
   execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'ignore' });
   box = sandbox();
-  ({ shell, browser, page } = await startAttached(box.env, ['--headless', '--user-data', join(box.dir, 'ud')]));
-  server = /Local server on (\S+)/.exec(await shell.waitFor(/Local server on /))![1];
-  await page.waitForFunction(() => !!(window as any).rootView, null, { timeout: 20_000 });
+  ({ shell, browser, page, serverURL: server } = await startApp(box.env, join(box.dir, 'ud')));
 }, 90_000);
 
 afterAll(async () => {
