@@ -231,9 +231,42 @@ describe('bad input', () => {
     expect((await t.call('GET', "/fs/essay?eid=x' OR '1'='1", { token: tok })).body.status_code).toBe(400);
   });
 
-  it('answers the services of later work with "no result"', async () => {
-    for (const path of ['/service/searching/searchImage?text=a', '/graph/node?node_type=tree-folder', '/favicon?url=x'])
-      expect((await t.call('GET', path, { token: tok })).body.status_code).toBe(4101);
-    expect((await t.call('POST', '/save/docx', { token: tok, body: { blocks: [] } })).body.status_code).toBe(4101);
+  it('answers the services of later work with "no result", by the methods the page uses', async () => {
+    const calls: [string, string, unknown?][] = [
+      ['GET', '/service/unisearch?text=a&scope=&id='],
+      ['GET', '/service/graph/nodeInfo?nodeType=essay&nodeId=x'],
+      ['GET', '/service/graph/edgeInfo?id=x'],
+      ['GET', '/service/searching/searchNgram?text=a&id='],
+      ['GET', '/service/extendNode?text=a&start=0&limit=5&id='],
+      ['GET', '/service/searching/searchImage?text=a&offset=0&limit=5'],
+      ['GET', '/service/searching/searchParagraph?text=a&offset=0&limit=5'],
+      ['GET', '/service/searching/querySuggest?text=a&version=2'],
+      ['GET', '/service/searching/textOriginalityScore?text=a'],
+      ['GET', '/service/rewrite/sentence?text=a'],
+      ['GET', '/write/evidence2paragraph?evident_url=u&evident_sentence=s'],
+      ['GET', '/paragraph/images?paragraph_url=u'],
+      ['GET', '/url2content?url=https%3A%2F%2Fa'],
+      ['GET', '/render?url=https%3A%2F%2Fa'],
+      ['GET', '/favicon?url=x&with_title=true'],
+      ['GET', '/image/url2content?url=x'],
+      ['GET', '/import/task?id=1'],
+      ['GET', '/graph/node?node_type=tree-folder&nid=&limit=10'],
+      ['GET', '/graph/search?node_id=x&node_type=essay'],
+      ['POST', '/save/docx', { blocks: [], title: 't' }],
+      ['POST', '/home/graph', { graph_node_id: 'g', name: 'n' }],
+      ['PATCH', '/home/graph', { graph_node_id: 'g', name: 'n', expanded: true }],
+      ['DELETE', '/home/graph?graph_node_id=g'],
+      ['POST', '/fs/pdf/annotation', { eid: 'e', annotation_id: 'a', xfdf: '', page_number: 1 }],
+      ['GET', '/fs/download/pdf'],
+    ];
+    for (const [m, path, b] of calls) {
+      const r = await t.call(m, path, { token: tok, body: b });
+      expect([r.status, r.body.status_code, r.body.payload], `${m} ${path}`).toEqual([200, 4101, null]);
+    }
+    // An import upload is answered as well, its file left unread and unstored.
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(2 * 1024 * 1024)]), 'a.docx');
+    const imported = await t.call('POST', '/import/docx', { token: tok, raw: form });
+    expect([imported.status, imported.body.status_code]).toEqual([200, 4101]);
   });
 });

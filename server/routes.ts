@@ -430,7 +430,17 @@ export function registerRoutes(app: FastifyInstance, s: Services): void {
   ])
     api('GET', path, 'optional', noResult);
   api('POST', '/save/docx', 'user', unavailable);
-  api('POST', '/import/:type', 'user', unavailable);
+  // The upload is read to its end and dropped before the answer, so the connection is left clean.
+  api('POST', '/import/:type', 'user', async (c) => {
+    if (c.req.isMultipart()) {
+      try {
+        for await (const part of c.req.parts()) if (part.type === 'file') for await (const _chunk of part.file);
+      } catch {
+        /* an oversized or broken upload is answered the same */
+      }
+    }
+    unavailable();
+  });
   api(['POST', 'PATCH', 'DELETE'], '/home/graph', 'user', unavailable);
   api('POST', '/fs/pdf/annotation', 'user', unavailable);
   api(['GET', 'POST'], '/fs/download/pdf', 'user', unavailable);
