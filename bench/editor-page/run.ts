@@ -1,0 +1,217 @@
+/**
+ * Editor page benchmark, with a document of 3,000 paragraphs:
+ * - in headless Chromium with the real engine: a keystroke in one paragraph, then the engine's own
+ *   save, the block difference by id and the shared writes it gives, beside the engine's save alone;
+ * - in Node against a real co-editing room of the stand-in server: the time from one writer's
+ *   counted change to the other writer's engine holding it.
+ * The fixed waits (the engine's 450 ms, the cycle's 1000 ms, the pane's 1500 ms) come on top.
+ *
+ *   npx tsx bench/editor-page/run.ts [--paragraphs 3000] [--runs 7]
+ */
+import { mkdtempSync, readFileSync, rmSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import WebSocket from 'ws';
+import { findChromium, chromiumArgs } from '../../platform/desktop/chromium-path';
+import { aliases } from '../../vite.config';
+import { startTestServer } from '../../server/test-support';
+import { createChangeCycle, deepCopy } from '../../pages/editor/change-cycle';
+import { CoEditing } from '../../pages/editor/co-editing';
+import { makeBlockCleaner } from '../../pages/editor/block-cleaner';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+
+function option(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+}
+
+const PARAGRAPHS = option('paragraphs', 3000);
+const RUNS = option('runs', 7);
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+async function bundle(): Promise<{ code: string; cleanup: () => void }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'editor-page-bench-'));
+  const entry = join(outDir, 'entry.ts');
+  writeFileSync(
+    entry,
+    `export { default as Stavio } from '${join(root, 'editor/src/index.ts')}';\nexport { getDeltaData, planSharedWrites, deepCopy } from '${join(root, 'pages/editor/change-cycle.ts')}';\n`,
+  );
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root,
+    resolve: { alias: aliases },
+    build: { outDir: join(outDir, 'out'), emptyOutDir: true, minify: true, lib: { entry, name: 'PageBundle', formats: ['iife'], fileName: () => 'page.js' } },
+  });
+  const dir = join(outDir, 'out');
+  const file = readdirSync(dir).find((name) => name.endsWith('.js'))!;
+  return { code: readFileSync(join(dir, file), 'utf8'), cleanup: () => rmSync(outDir, { recursive: true, force: true }) };
+}
+
+/** In the page: one round of keystroke → engine save → difference → writes, and a bare save. */
+async function pageRound(paragraphs: number): Promise<{ save: number; diff: number; keyToDiff: number; bareSave: number; writes: number }> {
+  const w = window as unknown as { PageBundle: any; __editor?: any; __old?: any[] };
+  const B = w.PageBundle;
+  if (!w.__editor) {
+    const blocks = Array.from({ length: paragraphs }, (_, i) => ({
+      id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      type: 'paragraph',
+      data: { text: `Paragraph ${i} with <b>bold</b> and <i>italic</i> words.` },
+    }));
+    const holder = document.createElement('div');
+    document.body.appendChild(holder);
+    const editor = new B.Stavio({ holder, logLevel: 'ERROR', data: { blocks } });
+    await editor.isReady;
+    w.__editor = editor;
+    w.__old = (await editor.save()).blocks;
+  }
+  const editor = w.__editor;
+  const t0 = performance.now();
+  await editor.save();
+  const bareSave = performance.now() - t0;
+
+  // A keystroke in the middle paragraph.
+  const target = document.querySelectorAll('.qe-paragraph')[Math.floor(paragraphs / 2)] as HTMLElement;
+  const k0 = performance.now();
+  target.append('x');
+  target.dispatchEvent(new InputEvent('input', { bubbles: true, data: 'x', inputType: 'insertText' }));
+  const s0 = performance.now();
+  const output = await editor.save();
+  const save = performance.now() - s0;
+  const d0 = performance.now();
+  const { delta } = B.getDeltaData(w.__old, output.blocks);
+  const writes = B.planSharedWrites(delta, w.__old, output.blocks);
+  w.__old = B.deepCopy(output.blocks);
+  const diff = performance.now() - d0;
+  return { save, diff, keyToDiff: performance.now() - k0, bareSave, writes: writes.length };
+}
+
+async function browserPart(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found on PATH (set VDOC_CHROMIUM)');
+  const { code, cleanup } = await bundle();
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+    await page.addScriptTag({ content: code });
+    await page.evaluate(pageRound, PARAGRAPHS);
+    const rounds = [];
+    for (let i = 0; i < RUNS; i++) rounds.push(await page.evaluate(pageRound, PARAGRAPHS));
+    if (rounds.some((r) => r.writes !== 1)) throw new Error('a keystroke should give exactly one shared write');
+    console.log(`paragraphs: ${PARAGRAPHS}, runs: ${RUNS} (median)`);
+    console.log(`engine save alone:                      ${median(rounds.map((r) => r.bareSave)).toFixed(1)} ms`);
+    console.log(`after a keystroke: engine save          ${median(rounds.map((r) => r.save)).toFixed(1)} ms`);
+    console.log(`                   difference + writes  ${median(rounds.map((r) => r.diff)).toFixed(1)} ms`);
+    console.log(`keystroke to difference computed:       ${median(rounds.map((r) => r.keyToDiff)).toFixed(1)} ms (+ 450 ms engine wait + 1000 ms cycle wait)`);
+    console.log(`keystroke to save request sent:         + 1500 ms pane wait after that`);
+  } finally {
+    await browser.close();
+    cleanup();
+  }
+}
+
+class ListEngine {
+  constructor(public list: any[]) {}
+  blocks = {
+    insert: (type: string, data: any, _c: unknown, index: number, _f: boolean, id: string) => void this.list.splice(index, 0, { id, type, data }),
+    getBlocksCount: () => this.list.length,
+  };
+  velvo = {
+    getBlockIndexByID: (id: string) => this.list.findIndex((b) => b.id === id),
+    replaceBlockByID: (type: string, data: any, id: string) => {
+      const i = this.velvo.getBlockIndexByID(id);
+      if (i >= 0) this.list[i] = { id, type, data };
+    },
+    removeBlockByID: (id: string) => void this.list.splice(this.velvo.getBlockIndexByID(id), 1),
+    moveBlockToIndexByID: (id: string, to: number) => void this.list.splice(to, 0, ...this.list.splice(this.velvo.getBlockIndexByID(id), 1)),
+  };
+}
+
+async function roomPart(): Promise<void> {
+  const t = await startTestServer();
+  const clients: CoEditing[] = [];
+  try {
+    const a = await t.signIn('13900000001');
+    const b = await t.signIn('13900000002');
+    const blocks = Array.from({ length: PARAGRAPHS }, (_, i) => ({ id: randomUUID(), type: 'paragraph', data: { text: `Paragraph ${i}` } }));
+    const content = { time: Date.now(), title: 'bench', blocks };
+    const doc = (await t.call('POST', '/fs/essay', { token: a.token, body: { content } })).body.payload.essay;
+    const { edit_id } = (await t.call('PATCH', `/essay/group_edit/switch?eid=${doc.eid}`, { token: a.token, body: null })).body.payload;
+    await t.call('GET', `/doc/edit/${edit_id}`, { token: b.token });
+    const cleanBlock = makeBlockCleaner((type) => type === 'paragraph', (_t, data) => data);
+    const make = (who: { token: string; user: any }) => {
+      const engine = new ListEngine(deepCopy(doc.content.blocks));
+      const state = { oldBlocks: deepCopy(doc.content.blocks) };
+      let co!: CoEditing;
+      const cycle = createChangeCycle({
+        isReady: () => true,
+        save: async () => ({ blocks: engine.list }),
+        blocksOf: (d: { blocks: any[] }) => d.blocks,
+        state,
+        isCoEditing: () => true,
+        writeShared: (w, changed) => co.writeShared(w, changed),
+        emit: () => undefined,
+      });
+      co = new CoEditing({
+        serverUrl: `${t.server.url.replace('http', 'ws')}/ws`,
+        eid: doc.eid,
+        token: who.token,
+        user: who.user,
+        engine: engine as never,
+        state,
+        cleanBlock,
+        typingBlockId: () => undefined,
+        localChangePending: () => false,
+        flushLocal: async () => undefined,
+        onTitle: () => undefined,
+        onLeave: () => undefined,
+        WebSocketPolyfill: WebSocket,
+        disableBc: true,
+      });
+      clients.push(co);
+      return { engine, cycle, co };
+    };
+    const A = make(a);
+    const B = make(b);
+    while (!A.co.synced || !B.co.synced) await new Promise((r) => setTimeout(r, 5));
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const at = Math.floor(Math.random() * PARAGRAPHS);
+      const text = `edit ${i}`;
+      A.engine.list[at] = { ...A.engine.list[at], data: { text } };
+      const t0 = performance.now();
+      A.cycle.trigger();
+      await A.cycle.flush();
+      while (B.engine.list[at].data.text !== text) await new Promise((r) => setImmediate(r));
+      times.push(performance.now() - t0);
+    }
+    console.log(`remote edit: counted change to the other writer's engine: ${median(times).toFixed(1)} ms (median of ${RUNS}, loopback)`);
+  } finally {
+    for (const c of clients) c.destroy();
+    await t.close();
+  }
+}
+
+async function main(): Promise<void> {
+  await browserPart();
+  await roomPart();
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
