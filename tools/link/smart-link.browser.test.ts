@@ -140,6 +140,22 @@ describe('smart inline link in a real editor', () => {
     expect(a.textContent).toBe('plan');
   });
 
+  it('the keys reach a block: Right opens the detail view, Left widens it, Enter links', async () => {
+    const { holder, p } = await start('see the plan');
+    await openLinkInput(holder, p, 8, 12);
+    await wait(50);
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowRight}');
+    await wait(300);
+    const detail = holder.querySelector('.qe-inline-tool-suggestion-detail') as HTMLElement;
+    expect(document.activeElement).toBe(detail);
+    expect(holder.querySelector('.qe-inline-tool-input')!.classList.contains('qe-inline-tool-input--showed')).toBe(false);
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(detail.querySelector('.header-view-button')!.getAttribute('data-header-only')).toBe('false');
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
+    await wait(20);
+    expect(p.querySelector('a')!.dataset.targetBlockId).toBe('p1');
+  });
+
   it('inside a smart link: the card shows, and the button unlinks and deletes the edge', async () => {
     const { holder, p } = await start('x <a id="L9" href="https://vandu.example/view/e1" type="smartlink-inline" title="Vandu《周报》" data-target-id="e1" data-target-type="essay" data-description="本周">linked</a> y');
     const text = p.querySelector('a')!.firstChild!;

@@ -68,6 +68,13 @@ describe('targetClickSwitch by target type', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('essay with a passage and no block: the passage is marked in the document body', async () => {
+    await targetClickSwitch('essay', { targetId: 'd1', targetOriginText: encodeURIComponent('第二句') });
+    document.body.innerHTML = '<div><div id="doc-view"><div id="view-doc-body"><p>第一句。第二句。</p></div></div></div>';
+    vi.advanceTimersByTime(POLL_INTERVAL);
+    expect(document.querySelector('#view-doc-body mark')?.textContent).toBe('第二句');
+  });
+
   it('essay with Ctrl: becomes the current document with the editor pulse; reader untouched', async () => {
     await targetClickSwitch('essay', { targetId: 'd1' }, new MouseEvent('click', { ctrlKey: true }));
     expect(names()).toEqual(['dispatch:articles/getDocDetails', 'commit:articles/setCurrentDoc', 'commit:articles/setUpdateEditor']);
