@@ -7,7 +7,7 @@ import UnderlineTool from '@tools/underline/index';
 import EmbedTool from '@tools/embed/index';
 import SmartLinkInlineTool from '@tools/link/smart-link';
 import InlineCodeTool from '@tools/inline-code/index';
-import { EmbedServiceTable } from './embed-services';
+import { DEFAULT_EMBED_HOSTS, EmbedServiceTable, createEmbedServices, type EmbedHosts } from './embed-services';
 import { attachesConfig, imageConfig, linkBlockConfig, linkConfig, superlistConfig } from './callbacks';
 
 export { i18n } from './i18n';
@@ -58,6 +58,12 @@ export const PLUGIN_SETTINGS: Partial<Record<PluginKey, Omit<ToolSettings, 'clas
   linkBlock: { shortcut: 'CMD+SHIFT+L', usedKeys: 'DOWN,UP,TAB,ENTER,BACKSPACE', inlineToolbar: false, config: linkBlockConfig },
   link: { config: linkConfig },
 };
+
+/** Points the embed services at other hosts (a setting); editors made afterwards use them. */
+export function setEmbedHosts(hosts: Partial<EmbedHosts>): void {
+  const config = PLUGIN_SETTINGS.embed!.config!;
+  config.services = createEmbedServices({ ...DEFAULT_EMBED_HOSTS, ...hosts });
+}
 
 /** A new tool map with new entry records on every call, in the registry's order. */
 export function useTools(): Record<string, ToolSettings> {

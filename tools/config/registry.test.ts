@@ -104,6 +104,15 @@ describe('embed services', () => {
     expect(embedFromText(service, text)?.embed).toBe(embed);
   });
 
+  it('hosts are settings', async () => {
+    const { setEmbedHosts, PLUGIN_SETTINGS: settings } = await import('./index');
+    setEmbedHosts({ vika: 'sheets.example' });
+    const services = settings.embed!.config!.services;
+    expect(embedFromText('vika', 'https://sheets.example/space/s1', services)?.embed).toBe('https://sheets.example/space/s1');
+    expect(embedFromText('vika', 'https://vika.cn/space/s1', services)).toBeUndefined();
+    setEmbedHosts({});
+  });
+
   it('an address of the wrong scheme or host is not taken', () => {
     expect(embedFromText('vika', 'http://vika.cn/space/x')).toBeUndefined();
     expect(embedFromText('vika', 'https://evil.example/space/x')).toBeUndefined();
