@@ -108,6 +108,20 @@ describe('folder names', () => {
     expect(toasts.filter(([t, m]) => t === 'warning' && m === '文件夹名字不能超过100字符').length > 0).toBe(warned);
   });
 
+  it.each([
+    ['any other refusal is shown', 7, true],
+    ['the no-right code is not shown', 113, false],
+  ])('a refused folder call is logged; %s', async (_label, code, shown) => {
+    vi.useFakeTimers();
+    answer = () => ({ status_code: code, message: '不行', level: 'warning' });
+    expect(await api.createFolder({ pid: 'F', name: '新' })).toBeNull();
+    expect(await api.updateFolder({ nid: 'G', name: '新' })).toBe(false);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(toasts).toEqual(shown ? [['warning', '不行']] : []);
+    expect(lines.filter((l) => l.includes('[object Object]'))).toHaveLength(2);
+    expect(api.settings.nodeTree()!.children![1]!.children!.map((c) => c.nid)).toEqual(['G', 'N3']);
+  });
+
   it('refuses missing fields and the temporary nid', async () => {
     expect(await api.createFolder({ pid: 'F' })).toBe(false);
     expect(toasts).toContainEqual(['error', 'pid和name不能为空']);

@@ -158,6 +158,11 @@ export function createDocService(ctx: DocContext) {
   const consoleLine = (data: unknown) => log.error(data);
   const showError = (data: ServerReply) => ctx.errorMessage(data.message, data.level);
   const folderNameWarning = () => ctx.errorMessage(FOLDER_NAME_TOO_LONG, 'warning');
+  /** A refused folder call: shown unless it is the no-right code, and logged. */
+  const showFolderFailure = (data: ServerReply) => {
+    if (data.status_code !== errorCode.DOC_EDITE_UNAUTHORIZ) showError(data);
+    consoleLine(data);
+  };
 
   async function getDocs(query: DocQuery = {}): Promise<DocListing | undefined> {
     const q = query ?? {};
@@ -377,8 +382,7 @@ export function createDocService(ctx: DocContext) {
     if (!isReply(answer)) return undefined;
     const data = envelope(answer);
     if (data.status_code !== 0) {
-      if (data.status_code !== errorCode.DOC_EDITE_UNAUTHORIZ) showError(data);
-      consoleLine(data);
+      showFolderFailure(data);
       return null;
     }
     const payload = data.payload as NodeRecord;
@@ -410,8 +414,7 @@ export function createDocService(ctx: DocContext) {
     if (!isReply(answer)) return undefined;
     const data = envelope(answer);
     if (data.status_code !== 0) {
-      if (data.status_code !== errorCode.DOC_EDITE_UNAUTHORIZ) showError(data);
-      consoleLine(data);
+      showFolderFailure(data);
       return false;
     }
     await renameLocalFolder(nid, clean);
