@@ -17,11 +17,11 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function start(blocks: { type: string; data: Record<string, unknown> }[]) {
+async function start(blocks: { type: string; data: Record<string, unknown> }[], readOnly = false) {
   const holder = document.createElement('div');
   holder.style.cssText = 'width: 700px; margin-left: 60px; font: 16px/1.6 sans-serif';
   document.body.append(holder);
-  const editor = new Stavio({ holder, logLevel: 'ERROR', tools: useTools(), i18n, data: { blocks: blocks.map((b, i) => ({ id: `b${i}`, ...b })) } });
+  const editor = new Stavio({ holder, logLevel: 'ERROR', tools: useTools(), i18n, data: { blocks: blocks.map((b, i) => ({ id: `b${i}`, ...b })) }, readOnly });
   await editor.isReady;
   editors.push(editor);
   return { holder, editor };
@@ -116,4 +116,15 @@ describe('embed', () => {
     const { holder } = await start([{ type: 'embed', data: { service: 'vika', embed: 'javascript:alert(1)', source: '' } }]);
     expect(holder.querySelector('.embed-tool iframe')).toBeNull();
   });
+});
+
+it('a read-only editor renders every block tool, none of them editable', async () => {
+  const { holder, editor } = await start([
+    { type: 'paragraph', data: { text: 'p' } },
+    { type: 'header', data: { text: 'h', level: 2 } },
+    { type: 'embed', data: { service: 'vika', embed: 'https://vika.cn/space/s1', source: 'https://vika.cn/space/s1' } },
+  ], true);
+  expect((await editor.save()).blocks.map((b) => b.type)).toEqual(['paragraph', 'header', 'embed']);
+  expect(holder.querySelector('[contenteditable="true"]')).toBeNull();
+  expect(holder.querySelector('.embed-tool iframe')).not.toBeNull();
 });
