@@ -41,6 +41,9 @@ export interface AnchorDescription {
   'data-target-origin-text'?: string;
 }
 
+/** The attributes of a smart-link anchor in a block's text. */
+export type SmartLinkAnchor = AnchorDescription;
+
 export interface LinkStringDeps {
   getDocDetails?: (eid: string) => Promise<Record<string, any> | false | undefined | null>;
   getWebContent: (url: string) => Promise<unknown>;
