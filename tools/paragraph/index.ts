@@ -39,6 +39,12 @@ const ICONS: Record<Alignment, string> = {
 };
 const REWRITE_DELAY = 800;
 
+function escapeText(text: string): string {
+  const div = document.createElement('div');
+  div.textContent = text;
+  return div.innerHTML;
+}
+
 export function defaultPlaceholder(mac = hostIsMac()): string {
   return `输入文字或用${mac ? '“⌘”+“/”' : '“Ctrl”+“/”'}切换模块`;
 }
@@ -307,7 +313,9 @@ export default class ParagraphTool implements BlockTool {
   private replaceLater(result: { rewriteText?: string } | undefined | void): void {
     const text = result?.rewriteText;
     if (!text || !text.trim()) return;
-    setTimeout(() => (this.data = { ...this.data, text }), REWRITE_DELAY);
+    // The text comes from the server: it goes in as text, never as markup.
+    const clean = this.api.sanitizer ? this.api.sanitizer.clean(text, {}) : escapeText(text);
+    setTimeout(() => (this.data = { ...this.data, text: clean }), REWRITE_DELAY);
   }
 
   async check(): Promise<void> {
