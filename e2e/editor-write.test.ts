@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, sandbox, startAttached, type ShellProcess } from './shell-support';
+import { ROOT, sandbox, startApp, type ShellProcess } from './shell-support';
 
 const PHONE = '13812340001';
 
@@ -17,11 +17,7 @@ let page: Page;
 let serverData = '';
 
 async function start(): Promise<void> {
-  const started = await startAttached(box.env, ['--headless', '--user-data', userData]);
-  ({ shell, browser, page } = started);
-  const line = await started.shell.waitFor(/Local server on .* \(data in (.*)\)/);
-  serverData = /\(data in (.*)\)/.exec(line)![1]!;
-  await page.waitForFunction(() => !!(window as any).rootView, null, { timeout: 20_000 });
+  ({ shell, browser, page, serverData } = await startApp(box.env, userData));
 }
 
 async function stop(): Promise<void> {
