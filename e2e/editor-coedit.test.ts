@@ -42,7 +42,7 @@ afterAll(async () => {
   rmSync(outDir, { recursive: true, force: true });
 });
 
-async function open(token: string, user: unknown, doc: unknown): Promise<Page> {
+async function open(token: string, user: unknown, doc: { eid: string }): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   // Served from the server's own origin, as the page is in the application.
