@@ -1,6 +1,6 @@
 // Wiring the tools' host from the page's own services, for the editor page at start-up.
 import type { ApiService } from '@core/services/api-service';
-import { renderURL } from '@core/util/shell';
+import { sharedBridge } from '@core/util/context';
 import { isDesktopShell, isMac } from '@core/util/platform';
 import { configureTools, type HostRouter, type HostStore, type ToolHost } from './host';
 
@@ -20,7 +20,8 @@ export function connectTools({ store, router, api, baseURL, message, webHosts }:
     store,
     router,
     renderTitle: (url, withTitle) => api.renderTitle(url, withTitle),
-    renderURL: ({ url }) => renderURL(url),
+    // The shell loads the page in a hidden window and answers its title and icon.
+    renderURL: ({ url }) => sharedBridge().invoke('render-url-title', url) as Promise<unknown>,
     createFileUpload: (form) => api.createFileUpload(form) as ReturnType<NonNullable<ToolHost['createFileUpload']>>,
     baseURL,
     message,
