@@ -172,6 +172,18 @@ describe('sharing', () => {
     const { essay: doc } = (await t.call('POST', '/fs/essay', { token: alice, body: { content: body('协同', '一起写') } })).body.payload;
     const on = (await t.call('PATCH', `/essay/group_edit/switch?eid=${doc.eid}`, { token: alice, body: null })).body.payload;
     expect(on.edit_id).toMatch(/^[0-9a-f]{32}$/);
+    // Readers never learn the co-editing link, which would make them editors.
+    await t.call('GET', `/essay/share?eid=${doc.eid}`, { token: alice });
+    const invite = (await t.call('POST', '/fs/share', { token: alice, body: { eid: doc.eid, role_id: 1, duration: 15 } })).body.payload.share_id;
+    const erin = (await t.signIn('13500000005')).token;
+    await t.call('GET', `/fs/refer/${invite}`, { token: erin });
+    const seen = [
+      (await t.call('GET', `/doc/view/${doc.eid}`)).body.payload,
+      (await t.call('GET', `/fs/essay?eid=${doc.eid}`, { token: erin })).body.payload,
+      (await t.call('GET', `/essay/group_edit?eid=${doc.eid}`, { token: erin })).body.payload,
+    ];
+    for (const rec of seen) expect(rec).toMatchObject({ group_edit: true, edit_id: '' });
+    expect((await t.call('GET', `/fs/essay?eid=${doc.eid}`, { token: alice })).body.payload.edit_id).toBe(on.edit_id);
     const joined = (await t.call('GET', `/doc/edit/${on.edit_id}`, { token: bob })).body.payload;
     expect(joined).toMatchObject({ eid: doc.eid, read_only: false, group_edit: true, type: 4 });
     expect((await t.call('PUT', '/fs/essay?ver=1', { token: bob, body: { ...joined, content: body('协同', '鲍勃') } })).body.status_code).toBe(0);

@@ -197,7 +197,8 @@ export class Documents {
       read_only: role !== 'owner' && role !== 'edit',
       refer_flag: role !== 'owner',
       group_edit: !!e.group_edit,
-      edit_id: e.group_edit ? e.edit_id : '',
+      // The co-editing link grants editing to whoever opens it, so readers never see it.
+      edit_id: e.group_edit && (role === 'owner' || role === 'edit') ? e.edit_id : '',
       starred: opts.starred ?? this.starredSet(userId, [e.eid]).has(e.eid),
       is_spark_inbox: e.is_spark_inbox ? 1 : 0,
       is_collection_item: false,
