@@ -45,6 +45,7 @@ function mount(doc: EssayDoc, extra: Record<string, unknown> = {}) {
         onSaveDoc: on('saveDoc'),
         onChange: on('change'),
         onOfflineChange: on('offlineChange'),
+        onSetFocusMode: on('setFocusMode'),
       }),
   });
   app.mount(el);
@@ -147,6 +148,37 @@ describe('editor component', () => {
     app = null;
     await until(() => doc.content!.blocks![0]!.data.text === 'abc', 'the last typing in the record');
     expect(m.names()).not.toContain('offlineChange');
+  });
+
+  it('marks the current block and the caret where the pointer left, and keeps marks out of the document', async () => {
+    const doc: EssayDoc = { eid: 'e7', content: { title: 't', blocks: [paragraph('ab'), paragraph('cd')] } };
+    const m = mount(doc);
+    await m.ready();
+    const second = m.el.querySelectorAll('.qe-paragraph')[1] as HTMLElement;
+    await userEvent.click(second);
+    await userEvent.keyboard('{End}');
+    const holder = m.el.querySelector('#seditor')!;
+    holder.dispatchEvent(new MouseEvent('mouseleave'));
+    expect(holder.querySelectorAll('.typing')).toHaveLength(1);
+    expect(holder.querySelector('.typing')!.contains(second)).toBe(true);
+    expect(holder.querySelectorAll('bdi.dr-caret')).toHaveLength(1);
+    expect(second.querySelector('bdi.dr-caret')).not.toBeNull();
+    const saved = await m.exposed.value.save();
+    expect(JSON.stringify(saved.content.blocks)).not.toContain('bdi');
+    holder.dispatchEvent(new FocusEvent('focusin'));
+    expect(holder.querySelector('bdi.dr-caret')).toBeNull();
+    expect(second.childNodes).toHaveLength(1);
+  });
+
+  it('answers the save key and the focus-mode keys', async () => {
+    const doc: EssayDoc = { eid: 'e8', content: { title: 't', blocks: [paragraph('a')] } };
+    const m = mount(doc);
+    await m.ready();
+    await userEvent.click(m.el.querySelector('.qe-paragraph')!);
+    await userEvent.keyboard('{Control>}s{/Control}');
+    expect(m.names()).toContain('saveDoc');
+    await userEvent.keyboard('{Escape}');
+    expect(m.events.filter(([n]) => n === 'setFocusMode').map(([, v]) => v)).toEqual([false]);
   });
 
   it('does not load a record for another eid', async () => {

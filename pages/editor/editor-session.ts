@@ -10,6 +10,8 @@ import { makeBlockCleaner } from './block-cleaner';
 import { caretUserName, markAtRange, markForOthers } from './carets';
 import { initArticle, type StoredContent } from './content-repair';
 import { UndoStack, undoKeyOf } from './undo';
+import { matchHotkey } from '@core/mixins/tables';
+import { isInlineTag } from '@core/util/dom';
 
 export interface EssayDoc {
   eid?: string;
@@ -22,7 +24,7 @@ export interface EssayDoc {
   [field: string]: unknown;
 }
 
-export type SessionEvent = 'ready' | 'update:doc' | 'autoSave' | 'saveDoc' | 'change' | 'offlineChange' | 'coEditingLeft';
+export type SessionEvent = 'ready' | 'update:doc' | 'autoSave' | 'saveDoc' | 'setFocusMode' | 'change' | 'offlineChange' | 'coEditingLeft';
 
 export interface SessionOptions {
   doc: EssayDoc;
@@ -42,6 +44,7 @@ export interface SessionOptions {
   setTitle(title: string): void;
   emit(event: SessionEvent, payload?: unknown): void;
   warn?(message: string): void;
+  focusMode?(): boolean;
   /** Change delay; tests shorten it. */
   changeDelay?: number;
 }
@@ -74,6 +77,8 @@ export class EditorSession {
   readonly undo: UndoStack;
   co: CoEditing | null = null;
   private localDirty = false;
+  private hotKeyBuffer: string[] = [];
+  currentBlockIndex = -1;
   private destroyed = false;
   private readonly cleanups: Array<() => void> = [];
 
@@ -146,8 +151,21 @@ export class EditorSession {
       true,
     );
     this.listen(this.o.area, 'keydown', () => (this.localDirty = true), true);
-    this.listen(this.o.holder, 'focusout', () => void this.autoSave());
-    this.listen(this.o.holder, 'mouseleave', () => void this.autoSave());
+    this.listen(document, 'keyup', () => (this.hotKeyBuffer = []));
+    this.listen(this.o.holder, 'focusin', () => {
+      this.updateCurrentBlock();
+      removeCaretMarkers(this.o.holder);
+    });
+    this.listen(this.o.holder, 'focusout', () => {
+      this.updateCurrentBlock();
+      for (const m of Array.from(this.o.holder.querySelectorAll('bdi.dr-caret'))) m.classList.add('light');
+      void this.autoSave();
+    });
+    this.listen(this.o.holder, 'mouseleave', () => {
+      this.updateCurrentBlock();
+      placeCaretMarker(this.o.holder);
+      void this.autoSave();
+    });
     return true;
   }
 
@@ -250,6 +268,7 @@ export class EditorSession {
     if (this.readOnly) return doc;
     this.localDirty = false;
     const output = await this.editor.save();
+    output.blocks = stripMarks(output.blocks) as typeof output.blocks;
     const snapshot = { ...output, title: this.o.getTitle(), eid };
     Object.assign(doc, formateDoc({ ...snapshot, name: snapshot.title }));
     if (!this.undo.lockSaveHistory) this.undo.pushDocStack(deepCopy(snapshot));
@@ -264,7 +283,37 @@ export class EditorSession {
     this.o.emit('autoSave');
   }
 
+  /** The current block carries the class `typing`; nothing else in the holder does. */
+  private updateCurrentBlock(): void {
+    const editor = this.editor;
+    if (!this.ready || !editor) return;
+    const index = editor.blocks.getCurrentBlockIndex();
+    if (index === this.currentBlockIndex) return;
+    this.currentBlockIndex = index;
+    if (index < 0) return;
+    for (const el of Array.from(this.o.holder.querySelectorAll('.typing'))) el.classList.remove('typing');
+    editor.blocks.getBlockByIndex(index)?.holder.classList.add('typing');
+  }
+
+  private onHotKey(event: KeyboardEvent): void {
+    this.hotKeyBuffer.push(event.key);
+    const name = matchHotkey(this.hotKeyBuffer);
+    if (name === 'saveHotkey' || name === 'saveHotkeyWin') {
+      event.preventDefault();
+      event.stopPropagation();
+      this.o.emit('saveDoc');
+    } else if (name === 'focusMode') {
+      const on = !this.o.focusMode?.();
+      if (!on && document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
+      if (on && !document.fullscreenElement) void document.documentElement.requestFullscreen?.().catch(() => undefined);
+      this.o.emit('setFocusMode', on);
+    } else if (name === 'exiteFocusMode') {
+      this.o.emit('setFocusMode', false);
+    }
+  }
+
   private onPageKey(event: KeyboardEvent): void {
+    this.onHotKey(event);
     const which = undoKeyOf(event, navigator.platform);
     if (!which) return;
     // The title, search and other fields keep their own undo; the block area and the page use ours.
@@ -295,4 +344,59 @@ export class EditorSession {
       if (editor) void editor.isReady.then(() => editor.destroy()).catch(() => undefined);
     });
   }
+}
+
+/** Every caret marker in the holder goes, and the text around it joins again. */
+export function removeCaretMarkers(holder: Element): void {
+  for (const m of Array.from(holder.querySelectorAll('bdi.dr-caret'))) {
+    const parent = m.parentNode;
+    m.remove();
+    parent?.normalize();
+  }
+}
+
+/**
+ * Marks where the caret stood when the pointer left the editor, so that text sent from the panels
+ * goes there. Nothing happens when the caret sits in inline markup or outside an editable block.
+ */
+export function placeCaretMarker(holder: Element): boolean {
+  const selection = window.getSelection();
+  if (!selection || selection.rangeCount === 0) return false;
+  const focus = selection.focusNode;
+  if (focus && focus.nodeType === Node.TEXT_NODE && focus.parentNode !== null && focus.parentNode.nodeType === 1 && isInlineTag(focus.parentNode)) return false;
+  let node: Node | null = focus;
+  let editable = false;
+  let block = false;
+  for (let i = 0; node && i <= 20; i++, node = node.parentNode) {
+    if (node.nodeType !== 1) continue;
+    const el = node as Element;
+    const ce = el.getAttribute('contenteditable');
+    if (ce !== null && ce !== 'false') editable = true;
+    if (el.classList.contains('qe-block')) {
+      block = true;
+      break;
+    }
+  }
+  if (!editable || !block || !focus || !holder.contains(focus)) return false;
+  removeCaretMarkers(holder);
+  const range = selection.getRangeAt(0);
+  const marker = document.createElement('bdi');
+  marker.className = 'dr-caret';
+  range.insertNode(marker);
+  selection.collapseToEnd();
+  return true;
+}
+
+const MARK_RE = /<bdi\b[^>]*\bclass="[^"]*\b(?:dr-caret|fake-caret)\b[^"]*"[^>]*>[^<]*<\/bdi>/g;
+
+/** Caret markers and other writers' marks are page furniture, never document content. */
+export function stripMarks(value: unknown): unknown {
+  if (typeof value === 'string') return value.includes('<bdi') ? value.replace(MARK_RE, '') : value;
+  if (Array.isArray(value)) return value.map(stripMarks);
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = stripMarks(v);
+    return out;
+  }
+  return value;
 }
