@@ -40,7 +40,10 @@ describe('设置本地文件夹 from the application menu', () => {
   });
 
   const openEntry = async () => {
-    await page.locator('.vdoc-menubar button', { hasText: '文档' }).click();
+    // Once the page has reported its state the bar hides itself until Alt shows it.
+    const entry = page.locator('.vdoc-menubar button', { hasText: '文档' });
+    if (!(await entry.isVisible())) await page.keyboard.press('Alt');
+    await entry.click();
     await page.locator('.vdoc-menu [role="menuitem"]', { hasText: '设置本地文件夹' }).click();
     return page.locator('.vdoc-dialog[data-kind="open"]');
   };

@@ -92,11 +92,11 @@ describe('selection of whole blocks with the mouse', () => {
     await mouse.move(column.left + 50, paneRect.bottom - 10, 3, { x: column.left + 50, y: centre(blocks[3]).y });
     await quiet(400);
     expect(pane.scrollTop).toBeGreaterThan(20);
-    const selectedCount = selectedOf(el).filter(Boolean).length;
-
-    expect(selectedCount).toBeGreaterThan(4);
+    expect(selectedOf(el).filter(Boolean).length).toBeGreaterThan(4);
+    // The pane keeps scrolling (and selecting) until the release lands, so measure after it.
     await mouse.up(column.left + 50, paneRect.bottom - 10);
     const scrolled = pane.scrollTop;
+    const selectedCount = selectedOf(el).filter(Boolean).length;
 
     await quiet(100);
     expect(pane.scrollTop).toBe(scrolled);
