@@ -4,6 +4,7 @@ import { createApp, h, ref, type App } from 'vue';
 import SEditor from './SEditor.vue';
 import type { EssayDoc } from './editor-session';
 import { todayTitle } from './content-repair';
+import HeaderTool from '@tools/header/index';
 
 let app: App | null = null;
 
@@ -179,6 +180,26 @@ describe('editor component', () => {
     expect(m.names()).toContain('saveDoc');
     await userEvent.keyboard('{Escape}');
     expect(m.events.filter(([n]) => n === 'setFocusMode').map(([, v]) => v)).toEqual([false]);
+  });
+
+  it.each([
+    ['an ordinary document, before its trailing empty paragraph', {}, ['a', ''], ['a', 'X', 'Y', ''], null],
+    ['the inbox on a new day, under a dated header', { is_spark_inbox: 1 }, ['old'], ['X', 'Y', 'old'], '  --  '],
+  ] as const)('inserts blocks sent from the panels into %s', async (_name, extra, before, after, header) => {
+    const doc: EssayDoc = { eid: 'e9', ...extra, content: { title: 't', blocks: before.map((x) => paragraph(x)) } };
+    const m = mount(doc, { tools: { header: { class: HeaderTool } } });
+    await m.ready();
+    await m.exposed.value.addMultiBlocks([
+      { type: 'paragraph', data: { text: 'X' } },
+      { type: 'paragraph', data: { text: 'Y' } },
+      { text: 'inline text is not a block' },
+    ]);
+    const texts = Array.from(m.el.querySelectorAll('.qe-block')).map((b) => b.textContent);
+    if (header) {
+      expect(texts[0]).toContain(todayTitle());
+      expect(texts[0]).toContain(header);
+      expect(texts.slice(1)).toEqual(after);
+    } else expect(texts).toEqual(after);
   });
 
   it('does not load a record for another eid', async () => {

@@ -3,12 +3,12 @@
 import Stavio, { type BlockRecord, type EditorConfig, type I18nConfig } from '@editor/index';
 import { deepSanitize } from '@editor/components/utils/sanitizer';
 import DOMPurify from 'dompurify';
-import { formateDoc } from '@tools/format/block-format';
+import { formateDoc, formateImageBlock } from '@tools/format/block-format';
 import { createChangeCycle, deepCopy, type ChangeCycle } from './change-cycle';
 import { CoEditing, type LeaveReason } from './co-editing';
 import { makeBlockCleaner } from './block-cleaner';
 import { caretUserName, markAtRange, markForOthers } from './carets';
-import { initArticle, type StoredContent } from './content-repair';
+import { initArticle, todayTitle, type StoredContent } from './content-repair';
 import { UndoStack, undoKeyOf } from './undo';
 import { matchHotkey } from '@core/mixins/tables';
 import { isInlineTag } from '@core/util/dom';
@@ -281,6 +281,66 @@ export class EditorSession {
     if (!doc) return;
     this.o.emit('update:doc', doc);
     this.o.emit('autoSave');
+  }
+
+  /**
+   * Blocks sent from the panels: into an ordinary document after its last block (before a trailing
+   * empty one); into the inbox under today's header, which is added on a new day.
+   */
+  async addMultiBlocks(blocks: Array<{ type: string; data: Record<string, unknown>; text?: unknown; id?: string }>, now = new Date()): Promise<void> {
+    const editor = this.editor;
+    if (!editor || !this.ready) return;
+    const { doc } = this.o;
+    let list = blocks;
+    let p: number;
+    if (doc.is_spark_inbox === 1 || doc.is_spark_inbox === true) {
+      list = deepCopy(blocks);
+      await this.save();
+      const day = todayTitle(now);
+      const weekday = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'][now.getDay()]!;
+      const first = doc.content?.blocks?.[0];
+      if (first && first.type === 'header' && String(first.data?.text ?? '').toLowerCase().includes(day.toLowerCase())) p = 0;
+      else {
+        list.unshift({ id: crypto.randomUUID(), type: 'header', data: { alignment: 'left', level: 2, text: `${day}  --  ${weekday}` } });
+        p = -1;
+      }
+    } else {
+      const count = editor.blocks.getBlocksCount();
+      p = count > 0 ? count - 1 : 0;
+      if (count > 0 && editor.blocks.getBlockByIndex(p)?.isEmpty) p -= 1;
+    }
+    for (const item of list) {
+      if ('text' in item) continue;
+      editor.blocks.insert(item.type, item.data, undefined, p + 1, false, item.id);
+      p += 1;
+    }
+    const index = Math.max(p, 0);
+    editor.blocks.getBlockByIndex(index)?.holder.scrollIntoView?.({ block: 'center' });
+    this.currentBlockIndex = -1;
+    this.updateChange();
+  }
+
+  /** One image, heading or paragraph block from outside. */
+  async addBlock(block: { type: string; url?: string; data?: Record<string, unknown> }): Promise<void> {
+    const editor = this.editor;
+    if (!editor || !this.ready) return;
+    let index: number;
+    if (block.type === 'image') {
+      const current = editor.blocks.getCurrentBlockIndex();
+      const image = formateImageBlock(String(block.url ?? ''));
+      await this.save();
+      if (current >= 0) {
+        const at = editor.blocks.getBlockByIndex(current);
+        index = at && at.name === 'paragraph' && !at.holder.textContent?.trim() ? current : current + 1;
+      } else index = editor.blocks.getBlocksCount();
+      editor.blocks.insert('image', image.data as Record<string, unknown>, undefined, index, true);
+    } else if (block.type === 'header' || block.type === 'paragraph') {
+      const count = editor.blocks.getBlocksCount();
+      index = count > 0 ? count - 1 : 0;
+      editor.blocks.insert(block.type, block.data ?? {}, undefined, index, true);
+    } else return;
+    editor.blocks.getBlockByIndex(index)?.holder.scrollIntoView?.({ block: 'center' });
+    this.updateChange();
   }
 
   /** The current block carries the class `typing`; nothing else in the holder does. */
