@@ -126,3 +126,18 @@ describe('document pane saving', () => {
     expect(s.events).toContain('保存成功');
   });
 });
+
+describe('blocks sent from the panels', () => {
+  it('gives every link block a fresh id and this document as its source, leaving other blocks alone', async () => {
+    const { checkAndRelinkBlocks } = await import('./doc-saver');
+    const blocks = [
+      { type: 'linkBlock', data: { id: 'old', edge_type: 'smartlink-block', target_id: 'T', source: 'elsewhere' } },
+      { type: 'paragraph', data: { text: 'p' } },
+    ];
+    let n = 0;
+    const edges = checkAndRelinkBlocks(blocks, { eid: 'E', name: '' }, () => `id${++n}`);
+    expect(blocks[0]!.data).toMatchObject({ id: 'id1', source: '未命名', source_id: 'E', source_type: 'essay', target_id: 'T' });
+    expect(blocks[1]!.data).toEqual({ text: 'p' });
+    expect(edges).toEqual([expect.objectContaining({ id: 'id1', edge_type: 'smartlink-block', target_id: 'T' })]);
+  });
+});

@@ -124,3 +124,31 @@ export class DocSaver {
     this.cancelTimers();
   }
 }
+
+export interface LinkEdgeRequest {
+  id: string;
+  edge_type: string;
+  [field: string]: unknown;
+}
+
+/**
+ * Link blocks sent from the panels get a fresh id and this document as their source, and each
+ * yields the edge to record for it.
+ */
+export function checkAndRelinkBlocks(
+  blocks: Array<{ type: string; data: Record<string, unknown>; id?: string }>,
+  doc: Pick<EssayDoc, 'eid' | 'name'>,
+  newId: () => string,
+): LinkEdgeRequest[] {
+  const edges: LinkEdgeRequest[] = [];
+  for (const block of blocks) {
+    if (block.type !== 'linkBlock' || !block.data || typeof block.data !== 'object') continue;
+    const data = block.data;
+    data.id = newId();
+    data.source = doc.name || '未命名';
+    data.source_id = doc.eid;
+    data.source_type = 'essay';
+    edges.push({ ...data, id: String(data.id), edge_type: String(data.edge_type ?? 'smartlink-block') });
+  }
+  return edges;
+}
