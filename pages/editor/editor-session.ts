@@ -12,6 +12,8 @@ import { initArticle, todayTitle, type StoredContent } from './content-repair';
 import { UndoStack, undoKeyOf } from './undo';
 import { matchHotkey } from '@core/mixins/tables';
 import { isInlineTag } from '@core/util/dom';
+import { eventLogMethods } from '@core/services/event-log';
+import { BlockDragReorder } from './block-drag';
 
 export interface EssayDoc {
   eid?: string;
@@ -76,6 +78,7 @@ export class EditorSession {
   readonly cycle: ChangeCycle;
   readonly undo: UndoStack;
   co: CoEditing | null = null;
+  drag: BlockDragReorder | null = null;
   private localDirty = false;
   private hotKeyBuffer: string[] = [];
   currentBlockIndex = -1;
@@ -179,6 +182,11 @@ export class EditorSession {
     if (this.wsOnline) this.initYdoc();
     this.ready = true;
     this.o.emit('ready');
+    if (!this.readOnly && this.editor) {
+      this.drag = new BlockDragReorder(this.editor as never, (id, end, start) =>
+        eventLogMethods.eventLogKgMoveBlock({ target_id: id, destinationIndex: end, currentIndex: start }),
+      );
+    }
   }
 
   updateChange(): void {
@@ -392,6 +400,8 @@ export class EditorSession {
     const pending = this.ready && (this.cycle.pending || this.localDirty);
     this.co?.destroy();
     this.co = null;
+    this.drag?.destroy();
+    this.drag = null;
     this.cycle.dispose();
     this.undo.dispose();
     for (const c of this.cleanups.splice(0)) c();
