@@ -24,7 +24,7 @@ import { APP_ORIGIN, APP_START, LOCAL_FILE_PREFIX, contentTypeOf, readServable, 
 import { chromiumArgs, findChromium } from './chromium-path';
 import { runCommand } from './command-runner';
 import { ChannelRegistry, CoreApp, type SingleInstanceLockLike } from './core';
-import { Emitter, preventable } from './events';
+import { Emitter } from './events';
 import { assertExternalURL } from './memory';
 import { activate, assignIds, findByAccelerator, findById, toWire } from './menus';
 import { AllowedFolders, confinePath, createNativeFiles } from './native-files';
@@ -47,11 +47,11 @@ import type {
   PageEvents,
   PathName,
   Rectangle,
-  WindowEvents,
   WindowOptions,
   WindowPage,
 } from './types';
 import { UpdateFeedClient } from './update-feed';
+import { WindowState } from './window-state';
 import { registerDesktopIntegration } from './xdg';
 import { attachWebWorld, type WebReport, type WebWorld } from './web-world';
 import { childProcessesWith, watchX11Focus, type FocusWatcher } from './x11-focus';
@@ -288,20 +288,9 @@ class ChromiumPage extends Emitter<PageEvents> implements WindowPage {
   }
 }
 
-class ChromiumWindow extends Emitter<WindowEvents> implements DesktopWindow {
+class ChromiumWindow extends WindowState implements DesktopWindow {
   readonly page: ChromiumPage;
   readonly queue: OutboundQueue | null;
-  private bounds: Rectangle;
-  private visible = false;
-  private focused = false;
-  private minimized = false;
-  private maximized = false;
-  private fullScreen = false;
-  private destroyed = false;
-  private title: string;
-  private overlay: DesktopWindow | null = null;
-  menuBarVisible = true;
-  autoHideMenuBar = false;
   popupModel: MenuItemModel[] | null = null;
   private shownOnce = false;
   private readyShown = false;
@@ -319,11 +308,9 @@ class ChromiumWindow extends Emitter<WindowEvents> implements DesktopWindow {
     /** The page runs in a headless browser (no real window to place). */
     readonly headlessPage: boolean,
   ) {
-    super();
+    super(options);
     this.page = new ChromiumPage(this, raw);
     this.queue = kind === 'app' ? new OutboundQueue(raw) : null;
-    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
-    this.title = options.title ?? '';
   }
 
   async init(options: WindowOptions): Promise<void> {
@@ -565,24 +552,6 @@ class ChromiumWindow extends Emitter<WindowEvents> implements DesktopWindow {
     this.fullScreen = on;
     void this.applyBounds(on ? 'fullscreen' : 'normal');
   }
-  isFullScreen(): boolean {
-    return this.fullScreen;
-  }
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  isMaximized(): boolean {
-    return this.maximized;
-  }
-  isVisible(): boolean {
-    return this.visible && !this.minimized;
-  }
-  isFocused(): boolean {
-    return this.focused;
-  }
-  getBounds(): Rectangle {
-    return { ...this.bounds };
-  }
   setBounds(b: Partial<Rectangle>): void {
     if (this.destroyed) return;
     const next = { ...this.bounds, ...b };
@@ -601,9 +570,6 @@ class ChromiumWindow extends Emitter<WindowEvents> implements DesktopWindow {
     this.title = String(title);
     if (this.kind === 'app' && !this.destroyed) this.queue!.push({ k: 'title', title: this.title });
   }
-  getTitle(): string {
-    return this.title;
-  }
   setMenuBarVisibility(visible: boolean): void {
     this.menuBarVisible = visible;
     this.owner.pushMenu(this);
@@ -611,12 +577,6 @@ class ChromiumWindow extends Emitter<WindowEvents> implements DesktopWindow {
   setAutoHideMenuBar(autoHide: boolean): void {
     this.autoHideMenuBar = autoHide;
     this.owner.pushMenu(this);
-  }
-  close(): void {
-    if (this.destroyed) return;
-    const event = preventable();
-    this.emit('close', event);
-    if (!event.defaultPrevented) this.destroy();
   }
   destroy(): void {
     if (this.destroyed) return;
@@ -631,9 +591,6 @@ class ChromiumWindow extends Emitter<WindowEvents> implements DesktopWindow {
     this.emit('closed');
     this.owner.forget(this);
   }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
   setOverlayView(view: DesktopWindow | null): void {
     const previous = this.overlay as ChromiumWindow | null;
     if (previous === view) return;
@@ -647,9 +604,6 @@ class ChromiumWindow extends Emitter<WindowEvents> implements DesktopWindow {
       next.overlayHost = this;
       next.show();
     }
-  }
-  getOverlayView(): DesktopWindow | null {
-    return this.overlay;
   }
 }
 

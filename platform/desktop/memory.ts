@@ -2,7 +2,7 @@
 // the page and the system.
 
 import { ChannelRegistry, CoreApp, type SingleInstanceLockLike } from './core';
-import { Emitter, preventable } from './events';
+import { Emitter } from './events';
 import { activate, assignIds, findByAccelerator, findById, findByLabels } from './menus';
 import { AllowedFolders } from './native-files';
 import type {
@@ -23,13 +23,13 @@ import type {
   Rectangle,
   UpdateInfo,
   UpdaterEvents,
-  WindowEvents,
   WindowOptions,
   WindowPage,
 } from './types';
 import { isNewerVersion } from './version';
 import type { SettingsOp } from '../bridge/settings-mirror';
 import type { SettingsFile } from './settings-file';
+import { WindowState } from './window-state';
 
 // ---------------------------------------------------------------------------------------------
 // Single-instance lock shared by several in-memory desktops of one test
@@ -177,29 +177,16 @@ export class MemoryPage extends Emitter<PageEvents> implements WindowPage {
   }
 }
 
-export class MemoryWindow extends Emitter<WindowEvents> implements DesktopWindow {
+export class MemoryWindow extends WindowState implements DesktopWindow {
   readonly page: MemoryPage;
-  private bounds: Rectangle;
-  private visible = false;
-  private focused = false;
-  private minimized = false;
-  private maximized = false;
-  private fullScreen = false;
-  private destroyed = false;
-  private title: string;
-  private overlay: DesktopWindow | null = null;
-  menuBarVisible = true;
-  autoHideMenuBar = false;
 
   constructor(
     readonly id: number,
     readonly options: WindowOptions,
     private readonly desktop: MemoryDesktopImpl,
   ) {
-    super();
+    super(options);
     this.page = new MemoryPage(this);
-    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
-    this.title = options.title ?? '';
     if (options.show) queueMicrotask(() => this.show());
   }
   /** Test hook: the page has rendered its first frame. */
@@ -257,24 +244,6 @@ export class MemoryWindow extends Emitter<WindowEvents> implements DesktopWindow
   setFullScreen(on: boolean): void {
     this.fullScreen = on;
   }
-  isFullScreen(): boolean {
-    return this.fullScreen;
-  }
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  isMaximized(): boolean {
-    return this.maximized;
-  }
-  isVisible(): boolean {
-    return this.visible && !this.minimized;
-  }
-  isFocused(): boolean {
-    return this.focused;
-  }
-  getBounds(): Rectangle {
-    return { ...this.bounds };
-  }
   setBounds(b: Partial<Rectangle>): void {
     if (this.destroyed) return;
     const next = { ...this.bounds, ...b };
@@ -285,20 +254,11 @@ export class MemoryWindow extends Emitter<WindowEvents> implements DesktopWindow
   setTitle(title: string): void {
     this.title = title;
   }
-  getTitle(): string {
-    return this.title;
-  }
   setMenuBarVisibility(visible: boolean): void {
     this.menuBarVisible = visible;
   }
   setAutoHideMenuBar(autoHide: boolean): void {
     this.autoHideMenuBar = autoHide;
-  }
-  close(): void {
-    if (this.destroyed) return;
-    const event = preventable();
-    this.emit('close', event);
-    if (!event.defaultPrevented) this.destroy();
   }
   destroy(): void {
     if (this.destroyed) return;
@@ -308,14 +268,8 @@ export class MemoryWindow extends Emitter<WindowEvents> implements DesktopWindow
     this.emit('closed');
     this.desktop.forget(this);
   }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
   setOverlayView(view: DesktopWindow | null): void {
     this.overlay = view;
-  }
-  getOverlayView(): DesktopWindow | null {
-    return this.overlay;
   }
 
   // Test hooks playing the page
