@@ -1,4 +1,6 @@
 // Toggling an inline element around the selected text, shared by the small inline tools.
+import type { InlineTool, InlineToolConstructorOptions } from '@editor/types/tools';
+import type { EditorAPI } from '@editor/types/api';
 
 /** The nearest element of the tag (and class) holding the node, inside an editable area. */
 export function enclosing(node: Node | null, tag: string, className?: string): HTMLElement | null {
@@ -64,4 +66,41 @@ export function inlineButton(api: { styles: { inlineToolButton: string } }, icon
   button.classList.add(api.styles.inlineToolButton, modifier);
   button.innerHTML = icon;
   return button;
+}
+
+/** An inline tool whose whole work is one element (of a tag, maybe a class) toggled around the selection. */
+export abstract class WrapInlineTool implements InlineTool {
+  static get isInline(): boolean {
+    return true;
+  }
+
+  /** Upper-case tag name of the element. */
+  protected abstract readonly tag: string;
+  protected readonly className: string | undefined = undefined;
+  protected abstract readonly icon: string;
+  /** The button's own modifier class. */
+  protected abstract readonly modifier: string;
+  protected abstract make(): HTMLElement;
+
+  private readonly api: EditorAPI;
+  private button?: HTMLButtonElement;
+
+  constructor({ api }: InlineToolConstructorOptions) {
+    this.api = api;
+  }
+
+  render(): HTMLElement {
+    this.button = inlineButton(this.api, this.icon, this.modifier);
+    return this.button;
+  }
+
+  surround(range: Range): void {
+    toggleInline(range, this.tag, () => this.make(), this.className);
+  }
+
+  checkState(selection: Selection): boolean {
+    const active = !!enclosing(selection?.anchorNode ?? null, this.tag, this.className);
+    this.button?.classList.toggle(this.api.styles.inlineToolButtonActive, active);
+    return active;
+  }
 }
