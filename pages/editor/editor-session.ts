@@ -14,6 +14,8 @@ import { matchHotkey } from '@core/mixins/tables';
 import { isInlineTag } from '@core/util/dom';
 import { eventLogMethods } from '@core/services/event-log';
 import { BlockDragReorder } from './block-drag';
+import { bindLinkClicks, linkAtPoint, type LinkTarget } from './editor-links';
+import { copyToClipboard } from '@core/util/dom';
 
 export interface EssayDoc {
   eid?: string;
@@ -47,6 +49,12 @@ export interface SessionOptions {
   emit(event: SessionEvent, payload?: unknown): void;
   warn?(message: string): void;
   focusMode?(): boolean;
+  /** The link tool's click callback: the link router. */
+  targetClick?(target: LinkTarget, event: MouseEvent): void;
+  /** A hashtag was clicked: the graph for its text. */
+  tagClick?(text: string): void;
+  /** The shell's message channels, when there is a shell. */
+  channels?: { on(channel: string, fn: (payload: any) => void): void; off(channel: string, fn: (payload: any) => void): void };
   /** Change delay; tests shorten it. */
   changeDelay?: number;
 }
@@ -141,6 +149,24 @@ export class EditorSession {
     this.undo.initUndo(deepCopy(content) as never);
     this.o.setTitle(content.title ?? '');
     this.listen(window, 'offline', () => this.co?.leave('offline'));
+    this.cleanups.push(
+      bindLinkClicks(this.o.area, {
+        targetClick: (target, event) => this.o.targetClick?.(target, event),
+        tagClick: (text) => this.o.tagClick?.(text),
+        openWindow: (href) => void window.open(href, '_blank', 'noopener'),
+      }),
+    );
+    const channels = this.o.channels;
+    if (channels) {
+      const page = (point: { x?: number; y?: number }) => void this.copyLink('page', point);
+      const block = (point: { x?: number; y?: number }) => void this.copyLink('block', point);
+      channels.on('copy-page-link', page);
+      channels.on('copy-block-link', block);
+      this.cleanups.push(() => {
+        channels.off('copy-page-link', page);
+        channels.off('copy-block-link', block);
+      });
+    }
     this.listen(document, 'keydown', (e) => this.onPageKey(e as KeyboardEvent));
     // The engine starts watching for changes a moment after it is ready; typing before that
     // still has to be counted.
@@ -349,6 +375,14 @@ export class EditorSession {
     } else return;
     editor.blocks.getBlockByIndex(index)?.holder.scrollIntoView?.({ block: 'center' });
     this.updateChange();
+  }
+
+  /** Copies the page or block link of the document when the context-menu point lies in the editor. */
+  async copyLink(kind: 'page' | 'block', point: { x?: number; y?: number } | undefined): Promise<string | null> {
+    const { doc, eid } = this.o;
+    const link = linkAtPoint(kind, point, this.o.holder, { eid, file_type: (doc.file_type as string | undefined) ?? 'essay' });
+    if (link) await copyToClipboard(link, kind === 'page' ? '复制页面连接成功' : '复制块链接成功');
+    return link;
   }
 
   /** The current block carries the class `typing`; nothing else in the holder does. */
