@@ -76,6 +76,7 @@ function writer(who: { token: string; user: any }, doc: { eid: string; content: 
   const engine = new ListEngine(deepCopy(doc.content.blocks));
   const state = { oldBlocks: deepCopy(doc.content.blocks) };
   const left: LeaveReason[] = [];
+  const titles: string[] = [];
   const flags = { typing: undefined as string | undefined, pendingTyping: false, presenceDom: null as string | null };
   let co: CoEditing;
   const cycle = createChangeCycle({
@@ -102,7 +103,7 @@ function writer(who: { token: string; user: any }, doc: { eid: string; content: 
       cycle.trigger();
       await cycle.flush();
     },
-    onTitle: () => undefined,
+    onTitle: (title) => void titles.push(title),
     onLeave: (r) => void left.push(r),
     WebSocketPolyfill: WebSocket,
     disableBc: true,
@@ -114,7 +115,7 @@ function writer(who: { token: string; user: any }, doc: { eid: string; content: 
     cycle.trigger();
     await cycle.flush();
   };
-  return { co, engine, state, left, flags, cycle, edit, synced: () => until(() => co.synced, 'first sync') };
+  return { co, engine, state, left, titles, flags, cycle, edit, synced: () => until(() => co.synced, 'first sync') };
 }
 
 describe('co-editing binding', () => {
@@ -207,6 +208,19 @@ describe('co-editing binding', () => {
     await until(() => b.engine.ids().includes(good), 'the allowed block');
     err.mockRestore();
     expect(b.engine.list.map((blk) => blk.data.text)).toEqual(['A', 'ok']);
+  });
+
+  it("hands a peer's title over, and a joiner gets the room's title", async () => {
+    const doc = await sharedDocument('A');
+    const a = writer(alice, doc);
+    const b = writer(bob, doc);
+    await Promise.all([a.synced(), b.synced()]);
+    a.co.setTitle('新的标题');
+    await until(() => b.titles.includes('新的标题'), 'the title');
+    expect(a.titles).not.toContain('新的标题');
+    const c = writer(bob, doc);
+    await c.synced();
+    expect(c.titles.at(-1)).toBe('新的标题');
   });
 
   it('waits for the first sync before writing, then sends what was written meanwhile', async () => {
