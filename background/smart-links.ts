@@ -23,13 +23,18 @@ export function escapeHtml(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
+/** Text that is not valid percent-encoding is kept as it is. */
+function decodeOrKeep(decode: (text: string) => string, text: string): string {
+  try {
+    return decode(text);
+  } catch {
+    return text;
+  }
+}
+
 /** Percent-decodes a whole address; text that is not valid encoding is kept as it is. */
 export function safeDecodeURI(address: string): string {
-  try {
-    return decodeURI(address);
-  } catch {
-    return address;
-  }
+  return decodeOrKeep(decodeURI, address);
 }
 
 /**
@@ -50,11 +55,7 @@ export function encodeFragmentText(text: string): string {
 }
 
 export function decodeFragmentText(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
+  return decodeOrKeep(decodeURIComponent, text);
 }
 
 /** The address up to its first "#", encoded once. */
@@ -68,38 +69,29 @@ function anchor(attributes: [string, unknown][], text: string): string {
   return `<a${attrs}>${escapeHtml(text)}</a>`;
 }
 
+/** The attributes, in their written order, of an anchor to a web page. */
+function webAnchorAttributes(href: string, title: string, id: string): [string, unknown][] {
+  return [
+    ['href', href],
+    ['title', title],
+    ['id', id],
+    ['type', 'smartlink-inline'],
+    ['data-target-id', href],
+    ['data-target-type', 'webs'],
+  ];
+}
+
 /** The selection anchor: a link to the copied text in a web page. */
 export function createLinkTagFromWebByCopy(address: string, copied: string, title: string, id = guid()): string {
   const text = String(copied ?? '');
   const href = anchorBase(address) + (text !== '' ? `#:~:text=${encodeFragmentText(text)}` : '');
-  return anchor(
-    [
-      ['href', href],
-      ['title', title],
-      ['id', id],
-      ['type', 'smartlink-inline'],
-      ['data-target-id', href],
-      ['data-target-type', 'webs'],
-      ['data-target-origin-text', text],
-    ],
-    text,
-  );
+  return anchor([...webAnchorAttributes(href, title, id), ['data-target-origin-text', text]], text);
 }
 
 /** The address anchor: a link to a web page with a title as its text. */
 export function createLinkTagFromWeb(address: string, title: string, id = guid()): string {
   const href = anchorBase(address);
-  return anchor(
-    [
-      ['href', href],
-      ['title', title],
-      ['id', id],
-      ['type', 'smartlink-inline'],
-      ['data-target-id', href],
-      ['data-target-type', 'webs'],
-    ],
-    String(title ?? ''),
-  );
+  return anchor(webAnchorAttributes(href, title, id), String(title ?? ''));
 }
 
 export interface CopyLinkFields {
