@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import Stavio from '../index';
 import Core from './core';
 import Module from './__module';
@@ -7,18 +7,10 @@ import { CriticalError } from './errors/critical';
 import Paste from './modules/paste';
 import RectangleSelection from './modules/rectangleSelection';
 import UI from './modules/ui';
-import { makeHolder, startEditor, TextTool } from '../test/fixtures';
+import { cleanPageEachTest, makeHolder, startEditor, TextTool } from '../test/fixtures';
 import type { EditorConfig } from '../types/config';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  document.body.innerHTML = '';
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+cleanPageEachTest();
 
 /** Completes a configuration without starting anything visible. */
 function complete(config: EditorConfig): EditorConfig {

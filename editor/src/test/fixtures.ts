@@ -2,13 +2,35 @@
  * Helpers for engine tests in a simulated DOM: start an editor on a fresh holder and
  * let its start sequence run under fake timers.
  */
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import Stavio from '../index';
 import type { EditorConfig } from '../types/config';
 import type { EditorModules } from '../types/modules';
 import type { BlockTool, BlockToolConstructorOptions } from '../types/tools';
 
 let holderCount = 0;
+
+/**
+ * Every test of the file starts on an empty page under fake timers (after `reset`, when given);
+ * after it, the editors left in `editors` are destroyed, then mocks and real timers come back.
+ */
+export function cleanPageEachTest(options: { editors?: Array<{ destroy(): void }>; reset?: () => void } = {}): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '';
+    options.reset?.();
+  });
+
+  afterEach(() => {
+    const editors = options.editors ?? [];
+
+    while (editors.length) {
+      editors.pop()?.destroy();
+    }
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+}
 
 export function makeHolder(): HTMLElement {
   const holder = document.createElement('div');

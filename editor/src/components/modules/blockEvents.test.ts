@@ -1,20 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ids, startWithModules } from '../../test/fixtures';
+import { describe, expect, it, vi } from 'vitest';
+import { cleanPageEachTest, ids, startWithModules } from '../../test/fixtures';
 import { caretAt, keyTools, names, press, textOf, texts } from '../../test/keys';
 import * as _ from '../utils';
 import type { EditorModules } from '../../types/modules';
 import type { EditorAPI } from '../../types/api';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  document.body.innerHTML = '';
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+cleanPageEachTest();
 
 const ID = ids(10);
 const K = _.keyCodes;

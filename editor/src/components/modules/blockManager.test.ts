@@ -1,17 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ids, makeHookTool, startWithModules, TextTool } from '../../test/fixtures';
+import { describe, expect, it, vi } from 'vitest';
+import { cleanPageEachTest, ids, makeHookTool, startWithModules, TextTool } from '../../test/fixtures';
 import type { EditorModules } from '../../types/modules';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  document.body.innerHTML = '';
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+cleanPageEachTest();
 
 const ID = ids(10);
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startWithModules, TextTool } from '../../test/fixtures';
+import { describe, expect, it, vi } from 'vitest';
+import { cleanPageEachTest, startWithModules, TextTool } from '../../test/fixtures';
 
 import { CLIPBOARD_MIME_TYPE } from './blockSelection';
 import type { EditorModules } from '../../types/modules';
@@ -54,15 +54,7 @@ function copyEvent(type: 'copy' | 'cut', target: EventTarget): ClipboardEvent {
   return event;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  document.body.innerHTML = '';
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+cleanPageEachTest();
 
 describe('staged select-all', () => {
   it('in one input: text first, then every block; an arrow key starts the stages again', async () => {

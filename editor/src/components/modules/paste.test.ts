@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startWithModules, TextTool } from '../../test/fixtures';
+import { describe, expect, it, vi } from 'vitest';
+import { cleanPageEachTest, startWithModules, TextTool } from '../../test/fixtures';
 import type { EditorModules } from '../../types/modules';
 
 const pasted: Array<{ tool: string; type: string; detail: any }> = [];
@@ -72,16 +72,7 @@ function transfer(data: Record<string, string>, files: File[] = []): DataTransfe
 
 const rows = (m: EditorModules) => m.BlockManager.blocks.map((b) => [b.name, b.pluginsContent?.innerHTML ?? '']);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  document.body.innerHTML = '';
-  pasted.length = 0;
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+cleanPageEachTest({ reset: () => (pasted.length = 0) });
 
 describe('paste configuration', () => {
   it('claims tags first come first, and warns about a second claim, bad MIME types and patterns', async () => {

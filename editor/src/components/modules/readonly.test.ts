@@ -1,17 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startWithModules, TextTool } from '../../test/fixtures';
+import { describe, expect, it, vi } from 'vitest';
+import { cleanPageEachTest, startWithModules, TextTool } from '../../test/fixtures';
 import BlockEvents from './blockEvents';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  document.body.innerHTML = '';
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+cleanPageEachTest();
 
 describe('read-only start and switch', () => {
   it('starts read-only, binds no block keys, and switching back rebuilds the blocks editable with the same ids', async () => {

@@ -1,20 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startEditor, TextTool } from '../../test/fixtures';
+import { describe, expect, it, vi } from 'vitest';
+import { cleanPageEachTest, startEditor, TextTool } from '../../test/fixtures';
 import InternalParagraphTool from '../tools/paragraph';
 import Stub from '../tools/stub';
 import ToolsModule from './tools';
 import type Tools from './tools';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  document.body.innerHTML = '';
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+cleanPageEachTest();
 
 const originalPrepare = ToolsModule.prototype.prepare;
 

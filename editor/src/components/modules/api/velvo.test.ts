@@ -1,20 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ids, startWithModules, TextTool } from '../../../test/fixtures';
+import { describe, expect, it, vi } from 'vitest';
+import { cleanPageEachTest, ids, startWithModules, TextTool } from '../../../test/fixtures';
 import { sameData } from './velvo';
 import { ToolType } from '../../../types/tools';
 import type { EditorModules } from '../../../types/modules';
 import type { EditorAPI } from '../../../types/api';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  document.body.innerHTML = '';
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+cleanPageEachTest();
 
 const ID = ids(10);
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startWithModules, TextTool } from '../../../test/fixtures';
+import { describe, expect, it, vi } from 'vitest';
+import { cleanPageEachTest, startWithModules, TextTool } from '../../../test/fixtures';
 import type { BlockToolData } from '../../../types/data';
 
 class Para extends TextTool {
@@ -61,18 +61,7 @@ function select(node: Node, start: number, end: number): void {
   window.getSelection()!.addRange(range);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  document.body.innerHTML = '';
-});
-
-afterEach(() => {
-  while (editors.length) {
-    editors.pop()?.destroy();
-  }
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+cleanPageEachTest({ editors });
 
 describe('when the inline toolbar shows', () => {
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startWithModules, TextTool } from '../../../test/fixtures';
+import { describe, expect, it, vi } from 'vitest';
+import { cleanPageEachTest, startWithModules, TextTool } from '../../../test/fixtures';
 import Flipper from './flipper';
 import * as shortcuts from '../../utils/shortcuts';
 import type { EditorModules } from '../../../types/modules';
@@ -60,18 +60,7 @@ function key(keyCode: number, init: KeyboardEventInit = {}, target: EventTarget 
   return event;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  document.body.innerHTML = '';
-});
-
-afterEach(() => {
-  while (editors.length) {
-    editors.pop()?.destroy();
-  }
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+cleanPageEachTest({ editors });
 
 describe('toolbar frame', () => {
   it('builds the bar with the toolbox and settings panel inside, and opens 50 ms after the call', async () => {
