@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import Stavio from './index';
+import { clearPageAfterEachTest } from './test/page';
 import type { EditorConfig } from './types/config';
 
 const editors: Stavio[] = [];
@@ -25,13 +26,7 @@ async function start(config: EditorConfig): Promise<Stavio> {
   return editor;
 }
 
-afterEach(() => {
-  while (editors.length) {
-    editors.pop()?.destroy();
-  }
-  document.body.innerHTML = '';
-  vi.restoreAllMocks();
-});
+clearPageAfterEachTest(editors);
 
 describe('editor frame', () => {
   it('builds wrapper, loader, redactor and sprite; removes the loader after the first render', async () => {

@@ -102,6 +102,11 @@ export const ids = (n: number): string[] =>
  * as it prepares (the registry is internal; tests of the modules need it).
  */
 export async function startWithModules(config: EditorConfig = {}): Promise<{ editor: Stavio; holder: HTMLElement; modules: EditorModules }> {
+  return withModules(() => startEditor(config));
+}
+
+/** Runs `start` and adds the module registry of the editor it starts. */
+export async function withModules<T extends object>(start: () => Promise<T>): Promise<T & { modules: EditorModules }> {
   const { default: Tools } = await import('../components/modules/tools');
   const original = Tools.prototype.prepare;
   let modules: EditorModules | undefined;
@@ -112,7 +117,7 @@ export async function startWithModules(config: EditorConfig = {}): Promise<{ edi
   });
 
   try {
-    const started = await startEditor(config);
+    const started = await start();
 
     return { ...started, modules: modules as EditorModules };
   } finally {

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import Stavio from '../../index';
-import Tools from './tools';
 import { keyTools, MergeText, texts } from '../../test/keys';
+import { clearPageAfterEachTest, startInPage } from '../../test/page';
 import type { EditorConfig } from '../../types/config';
 import type { EditorModules } from '../../types/modules';
 import type { BlockToolConstructorOptions } from '../../types/tools';
@@ -40,30 +40,15 @@ class OwnKeysText extends MergeText {
 }
 
 async function start(blocks: Array<[string, string]>, config: EditorConfig = {}): Promise<EditorModules> {
-  const holder = document.createElement('div');
-
-  holder.style.width = '800px';
-  document.body.appendChild(holder);
-  const original = Tools.prototype.prepare;
-  let modules: EditorModules | undefined;
-  const spy = vi.spyOn(Tools.prototype, 'prepare').mockImplementation(async function (this: any) {
-    modules = { ...this.Editor, Tools: this };
-
-    return original.call(this);
-  });
-  const editor = new Stavio({
-    holder,
-    logLevel: 'ERROR',
+  const { editor, modules } = await startInPage({
     tools: { ...keyTools, own: { class: OwnKeysText, usedKeys: 'BACKSPACE,TAB,ENTER' } },
     data: { blocks: blocks.map(([type, text], i) => ({ id: `b${i}`, type, data: { text } })) },
     ...config,
   });
 
-  await editor.isReady;
-  spy.mockRestore();
   editors.push(editor);
 
-  return modules as EditorModules;
+  return modules;
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -100,14 +85,7 @@ function caretMark(modules: EditorModules): string {
   return `${block}:${before}|${(input.textContent ?? '').slice(before.length)}`;
 }
 
-afterEach(() => {
-  while (editors.length) {
-    editors.pop()?.destroy();
-  }
-  document.body.innerHTML = '';
-  calls.length = 0;
-  vi.restoreAllMocks();
-});
+clearPageAfterEachTest(editors, () => (calls.length = 0));
 
 describe('keys in a real page', () => {
   it('Enter mid-text splits the block and typing goes on at the start of the new block', async () => {

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import Stavio from '../../index';
-import Tools from './tools';
+import { clearPageAfterEachTest, startInPage } from '../../test/page';
 import type { EditorConfig } from '../../types/config';
 import type { EditorModules } from '../../types/modules';
 
@@ -27,35 +27,16 @@ class PictureTool {
 }
 
 async function start(config: EditorConfig): Promise<{ editor: Stavio; modules: EditorModules; holder: HTMLElement }> {
-  const holder = document.createElement('div');
+  const started = await startInPage({ tools: { picture: PictureTool }, ...config });
 
-  holder.style.width = '800px';
-  document.body.appendChild(holder);
-  const original = Tools.prototype.prepare;
-  let modules: EditorModules | undefined;
-  const spy = vi.spyOn(Tools.prototype, 'prepare').mockImplementation(async function (this: any) {
-    modules = { ...this.Editor, Tools: this };
+  editors.push(started.editor);
 
-    return original.call(this);
-  });
-  const editor = new Stavio({ holder, logLevel: 'ERROR', tools: { picture: PictureTool }, ...config });
-
-  await editor.isReady;
-  spy.mockRestore();
-  editors.push(editor);
-
-  return { editor, modules: modules as EditorModules, holder };
+  return started;
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-afterEach(() => {
-  while (editors.length) {
-    editors.pop()?.destroy();
-  }
-  document.body.innerHTML = '';
-  vi.restoreAllMocks();
-});
+clearPageAfterEachTest(editors);
 
 /** Clicks in the redactor's bottom padding, below every block. */
 async function clickBelowBlocks(holder: HTMLElement): Promise<void> {

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import Stavio from '../../../index';
+import { clearPageAfterEachTest } from '../../../test/page';
 import type { EditorConfig } from '../../../types/config';
 
 const editors: Stavio[] = [];
@@ -37,13 +38,7 @@ beforeEach(async () => {
   await page.viewport(1000, 700);
 });
 
-afterEach(() => {
-  while (editors.length) {
-    editors.pop()?.destroy();
-  }
-  document.body.innerHTML = '';
-  vi.restoreAllMocks();
-});
+clearPageAfterEachTest(editors);
 
 describe('inline toolbar', () => {
   it('sits 5 px under the selection, centred on it; at the left edge it turns left-oriented', async () => {
