@@ -27,6 +27,19 @@ async function start(blocks: { type: string; data: Record<string, unknown> }[], 
   return { holder, editor };
 }
 
+/** Clicks into the first paragraph, selects its text from `start` to `end` and waits for the inline bar. */
+async function selectInParagraph(holder: HTMLElement, start: number, end: number): Promise<HTMLElement> {
+  const p = holder.querySelector('.qe-paragraph') as HTMLElement;
+  await userEvent.click(p);
+  const r = document.createRange();
+  r.setStart(p.firstChild!, start);
+  r.setEnd(p.firstChild!, end);
+  window.getSelection()!.removeAllRanges();
+  window.getSelection()!.addRange(r);
+  await wait(250);
+  return p;
+}
+
 function paste(target: HTMLElement, type: string, value: string) {
   const data = new DataTransfer();
   data.setData(type, value);
@@ -68,14 +81,7 @@ describe('colour, underline and inline code', () => {
 
   it('both colour buttons are offered and the marker wraps the selection', async () => {
     const { holder, editor } = await start([{ type: 'paragraph', data: { text: 'mark this word' } }]);
-    const p = holder.querySelector('.qe-paragraph') as HTMLElement;
-    await userEvent.click(p);
-    const r = document.createRange();
-    r.setStart(p.firstChild!, 5);
-    r.setEnd(p.firstChild!, 9);
-    window.getSelection()!.removeAllRanges();
-    window.getSelection()!.addRange(r);
-    await wait(250);
+    const p = await selectInParagraph(holder, 5, 9);
     const marker = holder.querySelector('[data-tool="marker"]') as HTMLElement;
     expect(holder.querySelector('[data-tool="color"]')).not.toBeNull();
     await userEvent.click(marker);
@@ -85,14 +91,7 @@ describe('colour, underline and inline code', () => {
 
   it('CMD+OPTION+C toggles inline code', async () => {
     const { holder } = await start([{ type: 'paragraph', data: { text: 'some code here' } }]);
-    const p = holder.querySelector('.qe-paragraph') as HTMLElement;
-    await userEvent.click(p);
-    const r = document.createRange();
-    r.setStart(p.firstChild!, 5);
-    r.setEnd(p.firstChild!, 9);
-    window.getSelection()!.removeAllRanges();
-    window.getSelection()!.addRange(r);
-    await wait(250);
+    const p = await selectInParagraph(holder, 5, 9);
     await userEvent.keyboard('{ControlOrMeta>}{Alt>}c{/Alt}{/ControlOrMeta}');
     expect(p.innerHTML).toBe('some <code class="inline-code">code</code> here');
   });
