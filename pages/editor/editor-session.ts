@@ -15,7 +15,7 @@ import { isInlineTag } from '@core/util/dom';
 import { eventLogMethods } from '@core/services/event-log';
 import { BlockDragReorder } from './block-drag';
 import { bindLinkClicks, linkAtPoint, type LinkTarget } from './editor-links';
-import { copyToClipboard } from '@core/util/dom';
+import { copyToClipboard, scrollToElement } from '@core/util/dom';
 
 export interface EssayDoc {
   eid?: string;
@@ -158,6 +158,10 @@ export class EditorSession {
     );
     const channels = this.o.channels;
     if (channels) {
+      const log = (p: { data?: any; actionType?: string; trigger?: unknown; source?: unknown; page?: unknown } = {}) =>
+        (eventLogMethods.eventLogKgCreateLumora as (...a: unknown[]) => void)(p.data, p.actionType, p.trigger, p.source, p.page);
+      channels.on('send-event-log', log);
+      this.cleanups.push(() => channels.off('send-event-log', log));
       const page = (point: { x?: number; y?: number }) => void this.copyLink('page', point);
       const block = (point: { x?: number; y?: number }) => void this.copyLink('block', point);
       channels.on('copy-page-link', page);
@@ -375,6 +379,39 @@ export class EditorSession {
     } else return;
     editor.blocks.getBlockByIndex(index)?.holder.scrollIntoView?.({ block: 'center' });
     this.updateChange();
+  }
+
+  /** Scrolls the pane's editor area to a block: `offset` px below the window's top, or to the top. */
+  scrollToBlock(block: { holder?: HTMLElement } | HTMLElement | null | undefined, offset = 0, toTop = false): void {
+    const container = document.getElementById('editor-container');
+    if (!block) {
+      console.warn('need block');
+      return;
+    }
+    if (!container) return;
+    if (toTop) {
+      container.scrollTo({ top: 0, behavior: 'smooth' });
+      return;
+    }
+    const el = block instanceof HTMLElement ? block : block.holder;
+    if (el) scrollToElement(el, container, offset || undefined);
+  }
+
+  /** Focus mode turned on or off by the pane. */
+  focusModeChanged(on: boolean, toast: (kind: 'success' | 'info', message: string) => void): void {
+    if (!on) {
+      toast('info', '专注模式已经关闭');
+      return;
+    }
+    const editor = this.editor;
+    if (editor && this.ready) {
+      void editor.focus();
+      let index = editor.blocks.getCurrentBlockIndex();
+      if (index < 0) index = 0;
+      editor.caret.setToBlock(index, 'end');
+      this.scrollToBlock(editor.blocks.getBlockByIndex(index), 100);
+    }
+    toast('success', '专注模式已经开启');
   }
 
   /** Copies the page or block link of the document when the context-menu point lies in the editor. */
