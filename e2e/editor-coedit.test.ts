@@ -128,8 +128,23 @@ describe('co-editing in two browsers', () => {
     await a.waitForFunction((id) => !!document.querySelector(`[id="${id}"] bdi.fake-caret`), blocks[2]!.id, { timeout: 10_000 });
     const label = await a.evaluate(() => document.querySelector('bdi.fake-caret')!.getAttribute('data-user-name'));
     expect(label).not.toContain('13700000002');
+    // A writer who joins from the stored copy, saved before any of this, sees the current text.
+    const c = await open(bob.token, bob.user, record);
+    await expect.poll(async () => (await texts(c)).map((x) => x.replace('!', '')), { timeout: 10_000 }).toEqual(expected);
+
+    // Leaving the room: carets go, and the next change is a single-user one.
+    await a.evaluate(() => (window as any).session.co.provider.disconnect());
+    await a.waitForFunction(() => (window as any).events.includes('coEditingLeft'));
+    expect(await a.locator('bdi.fake-caret').count()).toBe(0);
+    await a.locator(`[id="${blocks[0]!.id}"] .qe-paragraph`).click();
+    await a.keyboard.press('End');
+    await a.keyboard.type('单');
+    await a.waitForFunction(() => (window as any).events.includes('offlineChange'), null, { timeout: 10_000 });
+    await c.waitForTimeout(500);
+    expect((await texts(c)).join()).not.toContain('单');
+
     // Both records hold the same blocks, ready for the pane to store.
     const saved = async (p: Page) => p.evaluate(async () => ((await (window as any).session.save()).content.blocks as any[]).map((x) => x.data.text));
-    await expect.poll(async () => JSON.stringify(await saved(a)), { timeout: 10_000 }).toBe(JSON.stringify(await saved(b)));
+    await expect.poll(async () => JSON.stringify(await saved(b)), { timeout: 10_000 }).toBe(JSON.stringify(await saved(c)));
   });
 });
