@@ -250,4 +250,23 @@ describe('move tunes in a scrolling pane', () => {
     expect(window.scrollY).toBe(0);
     document.body.style.cssText = '';
   });
+
+  it.each([
+    ['up', 0],
+    ['down', 1],
+  ])('move %s where the block cannot go keeps the order and wobbles the button for half a second', async (direction, index) => {
+    const el = await start({}, ['one', 'two']);
+
+    await userEvent.click(el.querySelectorAll('.qe-paragraph')[index]);
+    await quiet(100);
+    await userEvent.click(el.querySelector('.qe-toolbar__settings-btn')!);
+    const button = el.querySelector(`.qe-tune-move-${direction}`) as HTMLElement;
+
+    button.click();
+    await quiet(50);
+    expect(button.classList.contains('wobble')).toBe(true);
+    expect(Array.from(el.querySelectorAll('.qe-block')).map((b) => b.id)).toEqual(['t-0', 't-1']);
+    await quiet(500);
+    expect(button.classList.contains('wobble')).toBe(false);
+  });
 });
