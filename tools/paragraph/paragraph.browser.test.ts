@@ -172,32 +172,19 @@ describe('paragraph shortcuts in a real editor', () => {
 });
 
 describe('paragraph keys in a real editor', () => {
-  it('Backspace right after a bold word deletes a character, not the paragraph break', async () => {
+  it.each([
+    ['right after a bold word deletes a character, not the paragraph break', (p: HTMLElement) => p.lastChild!, ['first', '<b>bol</b>rest']],
+    ['at the real start joins the paragraph to the one before', (p: HTMLElement) => p.firstChild!.firstChild!, ['first<b>bold</b>rest']],
+  ])('Backspace %s', async (_name, caretNode, texts) => {
     const editor = await start([
       { type: 'paragraph', data: { text: 'first' } },
       { type: 'paragraph', data: { text: '<b>bold</b>rest' } },
     ]);
     const p = paragraphEl(1);
-    caretAt(p, p.lastChild!, 0);
+    caretAt(p, caretNode(p), 0);
     await userEvent.keyboard('{Backspace}');
     await wait(50);
-    const blocks = await saved(editor);
-    expect(blocks).toHaveLength(2);
-    expect(blocks[1]!.data.text).toBe('<b>bol</b>rest');
-  });
-
-  it('Backspace at the real start joins the paragraph to the one before', async () => {
-    const editor = await start([
-      { type: 'paragraph', data: { text: 'first' } },
-      { type: 'paragraph', data: { text: '<b>bold</b>rest' } },
-    ]);
-    const p = paragraphEl(1);
-    caretAt(p, p.firstChild!.firstChild!, 0);
-    await userEvent.keyboard('{Backspace}');
-    await wait(50);
-    const blocks = await saved(editor);
-    expect(blocks).toHaveLength(1);
-    expect(blocks[0]!.data.text).toBe('first<b>bold</b>rest');
+    expect((await saved(editor)).map((b) => b.data.text)).toEqual(texts);
   });
 
   it('Tab ladder up and down, Enter carries the indents but not the alignment', async () => {
