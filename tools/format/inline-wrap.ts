@@ -17,13 +17,17 @@ export function enclosing(node: Node | null, tag: string, className?: string): H
   return null;
 }
 
-export function selectContents(el: Node): void {
+/** Makes the range the window's only selection. */
+export function selectRange(range: Range): void {
   const sel = window.getSelection();
-  if (!sel) return;
+  sel?.removeAllRanges();
+  sel?.addRange(range);
+}
+
+export function selectContents(el: Node): void {
   const range = document.createRange();
   range.selectNodeContents(el);
-  sel.removeAllRanges();
-  sel.addRange(range);
+  selectRange(range);
 }
 
 /** Replaces the element by its children and selects them. */
@@ -35,12 +39,10 @@ export function unwrapElement(el: HTMLElement): void {
   while (el.firstChild) parent.insertBefore(el.firstChild, el);
   el.remove();
   if (first && last) {
-    const sel = window.getSelection();
     const range = document.createRange();
     range.setStartBefore(first);
     range.setEndAfter(last);
-    sel?.removeAllRanges();
-    sel?.addRange(range);
+    selectRange(range);
   }
 }
 

@@ -8,6 +8,7 @@ import { guid } from '@core/util/ids';
 import { escapeHTML } from '@core/util/text';
 import { eventLog } from '@tools/config/host';
 import { getSummaryMap, removeMarkup, type LinkBlockData, type LinkTargetType } from '@tools/format/block-format';
+import { selectRange } from '@tools/format/inline-wrap';
 import { describeAnchor, linkStringFormate, type AnchorDescription } from './link-string';
 
 export interface SmartLinkConfig {
@@ -203,9 +204,7 @@ export default class SmartLinkInlineTool implements InlineTool {
       const r = document.createRange();
       r.setStartBefore(first);
       r.setEndAfter(last);
-      const sel = window.getSelection();
-      sel?.removeAllRanges();
-      sel?.addRange(r);
+      selectRange(r);
     }
     const sel = window.getSelection();
     if (sel) this.checkState(sel);
@@ -318,9 +317,7 @@ export default class SmartLinkInlineTool implements InlineTool {
 
   private restoreRange(): void {
     if (!this.savedRange) return;
-    const sel = window.getSelection();
-    sel?.removeAllRanges();
-    sel?.addRange(this.savedRange);
+    selectRange(this.savedRange);
   }
 
   // ---- suggestions ----
@@ -621,9 +618,7 @@ export default class SmartLinkInlineTool implements InlineTool {
     const after = document.createRange();
     after.setStartAfter(a);
     after.collapse(true);
-    const sel = window.getSelection();
-    sel?.removeAllRanges();
-    sel?.addRange(after);
+    selectRange(after);
     this.forget();
     this.close();
     this.api.inlineToolbar.close();
