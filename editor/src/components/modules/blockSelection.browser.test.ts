@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import Stavio from '../../index';
 import { centre, mouse } from '../../test/mouse';
+import { selectText } from '../../test/select';
 import type { EditorConfig } from '../../types/config';
 
 const editors: Stavio[] = [];
@@ -229,13 +230,9 @@ describe('text dragged inside the editor', () => {
   it('leaves its old place and lands where it is dropped', async () => {
     const { el } = await start({}, ['move me here', 'stay', 'target text']);
     const [from, , to] = Array.from(el.querySelectorAll<HTMLElement>('.qe-paragraph'));
-    const range = document.createRange();
 
     await userEvent.click(from);
-    range.setStart(from.firstChild!, 0);
-    range.setEnd(from.firstChild!, 5);
-    window.getSelection()!.removeAllRanges();
-    window.getSelection()!.addRange(range);
+    selectText(from.firstChild!, 0, 5);
     from.dispatchEvent(new DragEvent('dragstart', { bubbles: true, cancelable: true }));
 
     const data = new DataTransfer();

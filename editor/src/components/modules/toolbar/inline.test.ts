@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanPageEachTest, startWithModules, TextTool } from '../../../test/fixtures';
+import { selectText } from '../../../test/select';
 import type { BlockToolData } from '../../../types/data';
 
 class Para extends TextTool {
@@ -52,22 +53,13 @@ async function start(blocks: Array<[string, string]>, extra: Record<string, unkn
   return started;
 }
 
-function select(node: Node, start: number, end: number): void {
-  const range = document.createRange();
-
-  range.setStart(node, start);
-  range.setEnd(node, end);
-  window.getSelection()!.removeAllRanges();
-  window.getSelection()!.addRange(range);
-}
-
 cleanPageEachTest({ editors });
 
 describe('when the inline toolbar shows', () => {
   it.each([
-    ['a collapsed selection', 'paragraph', (t: Text) => select(t, 1, 1), false],
-    ['a selection in a block whose tool has no inline toolbar', 'plain', (t: Text) => select(t, 0, 2), false],
-    ['a selection of text in a paragraph', 'paragraph', (t: Text) => select(t, 0, 2), true],
+    ['a collapsed selection', 'paragraph', (t: Text) => selectText(t, 1, 1), false],
+    ['a selection in a block whose tool has no inline toolbar', 'plain', (t: Text) => selectText(t, 0, 2), false],
+    ['a selection of text in a paragraph', 'paragraph', (t: Text) => selectText(t, 0, 2), true],
   ])('%s', async (_name, type, doSelect, shown) => {
     const { modules, holder } = await start([[type, 'hello']]);
     const text = holder.querySelector('[contenteditable]')!.firstChild as Text;
@@ -82,11 +74,11 @@ describe('when the inline toolbar shows', () => {
     const { modules, holder } = await start([['header', 'hello'], ['paragraph', 'world']]);
     const shown = () => Array.from(holder.querySelectorAll<HTMLElement>('.qe-inline-toolbar__buttons > *')).map((b) => b.dataset.tool);
 
-    select(holder.querySelectorAll('[contenteditable]')[0].firstChild!, 0, 3);
+    selectText(holder.querySelectorAll('[contenteditable]')[0].firstChild!, 0, 3);
     modules.InlineToolbar.tryToShow(true);
     expect(shown()).toEqual(['italic', 'bold']);
     modules.InlineToolbar.close();
-    select(holder.querySelectorAll('[contenteditable]')[1].firstChild!, 0, 3);
+    selectText(holder.querySelectorAll('[contenteditable]')[1].firstChild!, 0, 3);
     modules.InlineToolbar.tryToShow(true);
     expect(shown()).toEqual(['bold', 'italic', 'link']);
   });
@@ -101,7 +93,7 @@ describe('when the inline toolbar shows', () => {
       target.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ctrlKey: true, key: 'b', code: 'KeyB', keyCode: 66 } as any));
     const inputs = holder.querySelectorAll('[contenteditable]');
 
-    select(inputs[0].firstChild!, 0, 3);
+    selectText(inputs[0].firstChild!, 0, 3);
     modules.InlineToolbar.tryToShow(true);
     modules.BlockManager.currentBlockIndex = 1;
     press(inputs[1]);
@@ -118,13 +110,13 @@ describe('conversion', () => {
     const toggler = holder.querySelector('.qe-inline-toolbar__dropdown') as HTMLElement;
 
     modules.BlockManager.currentBlockIndex = 0;
-    select(holder.querySelector('[contenteditable]')!.firstChild!, 0, 2);
+    selectText(holder.querySelector('[contenteditable]')!.firstChild!, 0, 2);
     modules.InlineToolbar.tryToShow(true);
     expect(toggler.hidden).toBe(true);
     modules.InlineToolbar.close();
 
     modules.BlockManager.currentBlockIndex = 1;
-    select(holder.querySelectorAll('[contenteditable]')[1].firstChild!, 0, 2);
+    selectText(holder.querySelectorAll('[contenteditable]')[1].firstChild!, 0, 2);
     modules.InlineToolbar.tryToShow(true);
     expect(toggler.hidden).toBe(false);
     expect(toggler.querySelector('.qe-inline-toolbar__dropdown-content')!.innerHTML).toBe('<svg id="h"></svg>');
@@ -185,7 +177,7 @@ describe('conversion list keys', () => {
       holder.querySelector('[contenteditable]')!.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, keyCode } as any));
 
     modules.BlockManager.currentBlockIndex = 0;
-    select(holder.querySelector('[contenteditable]')!.firstChild!, 0, 3);
+    selectText(holder.querySelector('[contenteditable]')!.firstChild!, 0, 3);
     modules.InlineToolbar.tryToShow(true);
     (holder.querySelector('.qe-inline-toolbar__dropdown') as HTMLElement).click();
     expect(focused()).toBeUndefined();

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import Stavio from '../../../index';
 import { clearPageAfterEachTest } from '../../../test/page';
+import { selectText } from '../../../test/select';
 import type { EditorConfig } from '../../../types/config';
 
 const editors: Stavio[] = [];
@@ -23,15 +24,6 @@ async function start(config: EditorConfig, texts: string[], width = 800): Promis
   editors.push(editor);
 
   return el;
-}
-
-function selectText(node: Node, start: number, end: number): void {
-  const range = document.createRange();
-
-  range.setStart(node, start);
-  range.setEnd(node, end);
-  window.getSelection()!.removeAllRanges();
-  window.getSelection()!.addRange(range);
 }
 
 beforeEach(async () => {
