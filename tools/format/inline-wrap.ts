@@ -24,6 +24,14 @@ export function selectRange(range: Range): void {
   sel?.addRange(range);
 }
 
+/** Selects from just before `first` to just after `last`. */
+export function selectAround(first: Node, last: Node): void {
+  const range = document.createRange();
+  range.setStartBefore(first);
+  range.setEndAfter(last);
+  selectRange(range);
+}
+
 export function selectContents(el: Node): void {
   const range = document.createRange();
   range.selectNodeContents(el);
@@ -38,12 +46,7 @@ export function unwrapElement(el: HTMLElement): void {
   const last = el.lastChild;
   while (el.firstChild) parent.insertBefore(el.firstChild, el);
   el.remove();
-  if (first && last) {
-    const range = document.createRange();
-    range.setStartBefore(first);
-    range.setEndAfter(last);
-    selectRange(range);
-  }
+  if (first && last) selectAround(first, last);
 }
 
 /** Wraps the range's contents in the element and selects it. */

@@ -168,6 +168,8 @@ describe('smart inline link in a real editor', () => {
     expect(holder.querySelector('[data-tool="link"]')!.classList.contains('qe-inline-tool--unlink')).toBe(true);
     await userEvent.click(holder.querySelector('[data-tool="link"]')!);
     expect(p.innerHTML).toBe('x linked y');
+    // the unlinked text stays selected
+    expect(window.getSelection()!.toString()).toBe('linked');
     expect(config.updater).toHaveBeenCalledWith({ id: 'L9' }, 'delete');
   });
 

@@ -8,7 +8,7 @@ import { guid } from '@core/util/ids';
 import { escapeHTML } from '@core/util/text';
 import { eventLog } from '@tools/config/host';
 import { getSummaryMap, removeMarkup, type LinkBlockData, type LinkTargetType } from '@tools/format/block-format';
-import { selectRange } from '@tools/format/inline-wrap';
+import { selectAround, selectRange } from '@tools/format/inline-wrap';
 import { describeAnchor, linkStringFormate, type AnchorDescription } from './link-string';
 
 export interface SmartLinkConfig {
@@ -200,12 +200,7 @@ export default class SmartLinkInlineTool implements InlineTool {
     if (anchor.getAttribute('type') === SMARTLINK_TYPE && anchor.id) this.config.updater?.({ id: anchor.id }, 'delete');
     const { first, last } = unwrap(anchor);
     this.close();
-    if (first && last) {
-      const r = document.createRange();
-      r.setStartBefore(first);
-      r.setEndAfter(last);
-      selectRange(r);
-    }
+    if (first && last) selectAround(first, last);
     const sel = window.getSelection();
     if (sel) this.checkState(sel);
     this.api.toolbar.close();
