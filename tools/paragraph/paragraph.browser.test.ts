@@ -79,6 +79,16 @@ function caretAt(el: HTMLElement, node: Node, offset: number) {
   sel.addRange(r);
 }
 
+/** An editor of one paragraph holding `text`, after `keys` were typed at its start. */
+async function typeAtStart(text: string, keys: string): Promise<Stavio> {
+  const editor = await start([{ type: 'paragraph', data: { text } }]);
+  const p = paragraphEl(0);
+  caretAt(p, text ? p.firstChild! : p, 0);
+  await userEvent.keyboard(keys);
+  await wait(50);
+  return editor;
+}
+
 async function saved(editor: Stavio) {
   return (await editor.save()).blocks.map((b) => ({ type: b.type, data: b.data }));
 }
@@ -93,52 +103,32 @@ describe('paragraph shortcuts in a real editor', () => {
     ['# ', 1],
     ['### ', 3],
   ])('typing "%s" in an empty paragraph makes a heading of level %i', async (keys, level) => {
-    const editor = await start([{ type: 'paragraph', data: { text: '' } }]);
-    const p = paragraphEl(0);
-    caretAt(p, p, 0);
-    await userEvent.keyboard(keys);
-    await wait(50);
+    const editor = await typeAtStart('', keys);
     const blocks = await saved(editor);
     expect(blocks).toHaveLength(1);
     expect(blocks[0]).toMatchObject({ type: 'header', data: { level, text: '' } });
   });
 
   it('seven # and a space stay text', async () => {
-    const editor = await start([{ type: 'paragraph', data: { text: '' } }]);
-    const p = paragraphEl(0);
-    caretAt(p, p, 0);
-    await userEvent.keyboard('####### ');
-    await wait(50);
+    const editor = await typeAtStart('', '####### ');
     expect((await saved(editor))[0]!.type).toBe('paragraph');
   });
 
   it('"> " before existing text makes a quote that keeps the text', async () => {
-    const editor = await start([{ type: 'paragraph', data: { text: 'keep me' } }]);
-    const p = paragraphEl(0);
-    caretAt(p, p.firstChild!, 0);
-    await userEvent.keyboard('> ');
-    await wait(50);
+    const editor = await typeAtStart('keep me', '> ');
     const blocks = await saved(editor);
     expect(blocks).toEqual([{ type: 'quote', data: { text: 'keep me' } }]);
   });
 
   it('three hyphens make a divider and an empty paragraph that holds the caret', async () => {
-    const editor = await start([{ type: 'paragraph', data: { text: '' } }]);
-    const p = paragraphEl(0);
-    caretAt(p, p, 0);
-    await userEvent.keyboard('---');
-    await wait(50);
+    const editor = await typeAtStart('', '---');
     expect((await saved(editor)).map((b) => b.type)).toEqual(['delimiter', 'paragraph']);
     await userEvent.keyboard('z');
     expect((await saved(editor))[1]!.data.text).toBe('z');
   });
 
   it('three backquotes before text make a code block of that text', async () => {
-    const editor = await start([{ type: 'paragraph', data: { text: 'abc' } }]);
-    const p = paragraphEl(0);
-    caretAt(p, p.firstChild!, 0);
-    await userEvent.keyboard('```');
-    await wait(50);
+    const editor = await typeAtStart('abc', '```');
     expect(await saved(editor)).toEqual([{ type: 'code', data: { code: 'abc', lang: '' } }]);
   });
 
@@ -159,11 +149,7 @@ describe('paragraph shortcuts in a real editor', () => {
   });
 
   it('a shortcut for a tool that is not registered leaves the paragraph alone', async () => {
-    const editor = await start([{ type: 'paragraph', data: { text: '' } }]);
-    const p = paragraphEl(0);
-    caretAt(p, p, 0);
-    await userEvent.keyboard('$$ ');
-    await wait(50);
+    const editor = await typeAtStart('', '$$ ');
     const blocks = await saved(editor);
     expect(blocks).toHaveLength(1);
     expect(blocks[0]!.type).toBe('paragraph');
