@@ -77,6 +77,20 @@ export class TextTool implements BlockTool {
   }
 }
 
+/** A toolbox block with no text, like a divider. */
+export class RuleTool {
+  public static isReadOnlySupported = true;
+  public static toolbox = { icon: '<svg id="d"></svg>', title: 'Divider' };
+
+  public render(): HTMLElement {
+    return document.createElement('hr');
+  }
+
+  public save(): Record<string, unknown> {
+    return {};
+  }
+}
+
 /** Records hook calls on a shared log. */
 export function makeHookTool(log: string[]) {
   return class HookTool extends TextTool {

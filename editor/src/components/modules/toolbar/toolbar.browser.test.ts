@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import Stavio from '../../../index';
+import { RuleTool } from '../../../test/fixtures';
 import { clearPageAfterEachTest } from '../../../test/page';
 import { selectText } from '../../../test/select';
 import type { EditorConfig } from '../../../types/config';
@@ -184,19 +185,7 @@ describe('block settings from the keyboard', () => {
 
 describe('toolbox from the keyboard', () => {
   it('Ctrl+/ in an empty paragraph opens the toolbox; Tab and Enter insert the focused tool', async () => {
-    class Divider {
-      public static isReadOnlySupported = true;
-      public static toolbox = { icon: '<svg></svg>', title: 'Divider' };
-
-      public render(): HTMLElement {
-        return document.createElement('hr');
-      }
-
-      public save(): Record<string, unknown> {
-        return {};
-      }
-    }
-    const el = await start({ tools: { divider: Divider } }, ['text', '']);
+    const el = await start({ tools: { divider: RuleTool } }, ['text', '']);
 
     await userEvent.click(el.querySelectorAll('.qe-paragraph')[1]);
     await userEvent.keyboard('{Control>}/{/Control}');

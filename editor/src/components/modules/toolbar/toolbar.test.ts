@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { cleanPageEachTest, startWithModules, TextTool } from '../../../test/fixtures';
+import { cleanPageEachTest, RuleTool, startWithModules, TextTool } from '../../../test/fixtures';
 import Flipper from './flipper';
 import * as shortcuts from '../../utils/shortcuts';
 import type { EditorModules } from '../../../types/modules';
@@ -10,19 +10,6 @@ class Header extends TextTool {
   public static shortcut = 'CMD+SHIFT+H';
 }
 
-class Divider {
-  public static isReadOnlySupported = true;
-  public static toolbox = { icon: '<svg id="d"></svg>', title: 'Divider' };
-
-  public render(): HTMLElement {
-    return document.createElement('hr');
-  }
-
-  public save(): Record<string, unknown> {
-    return {};
-  }
-}
-
 class NoIcon extends TextTool {
   public static override toolbox = { title: 'No icon' } as any;
 }
@@ -30,7 +17,7 @@ class NoIcon extends TextTool {
 const tools: Record<string, any> = {
   paragraph: { class: TextTool, shortcut: 'CMD+SHIFT+P' },
   header: Header,
-  divider: Divider,
+  divider: RuleTool,
   noicon: NoIcon,
   hidden: { class: TextTool, toolbox: false },
 };
