@@ -1,0 +1,94 @@
+// The writer keeps typing while the server is away; the edits are kept in the page, offered when the
+// document is opened again, and reach the server once it is back.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/index';
+import { ROOT, freePort, sandbox, startAttached, type ShellProcess } from './shell-support';
+
+const PHONE = '13812340002';
+
+let box: ReturnType<typeof sandbox>;
+let shell: ShellProcess | undefined;
+let browser: Browser | undefined;
+let page: Page;
+let server: RunningServer | undefined;
+let port = 0;
+let dataDir = '';
+
+const store = (expr: string) => page.evaluate((e) => new Function('s', `return ${e}`)((window as any).rootView.config.globalProperties.$store), expr);
+
+async function serverCopy(eid: string, token: string): Promise<string> {
+  const r = await fetch(`http://127.0.0.1:${port}/dralin/fs/essay?eid=${eid}`, { headers: { authorization: token, 'x-dralin-version': '0.6.18' } });
+  return JSON.stringify((await r.json()).payload ?? null);
+}
+
+beforeAll(async () => {
+  execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'ignore' });
+  box = sandbox();
+  dataDir = mkdtempSync(join(tmpdir(), 'offline-server-'));
+  port = await freePort();
+  server = await startServer({ port, host: '127.0.0.1', dataDir, log: false });
+  const started = await startAttached(box.env, ['--headless', '--user-data', join(box.dir, 'ud'), '--server', `http://127.0.0.1:${port}`]);
+  ({ shell, browser, page } = started);
+  await page.waitForFunction(() => !!(window as any).rootView, null, { timeout: 20_000 });
+  await page.evaluate(() => (location.hash = '#/seditor'));
+  await page.locator('.phone-input input').waitFor();
+  await page.locator('.phone-input input').fill(PHONE);
+  await page.locator('.phone-input input').blur();
+  await page.locator('.code-button').click();
+  const outbox = join(dataDir, 'sms-outbox.txt');
+  for (let i = 0; i < 100 && !existsSync(outbox); i++) await new Promise((r) => setTimeout(r, 100));
+  await page.locator('.code-input input').fill(readFileSync(outbox, 'utf8').trim().split('\n').at(-1)!.split(' ')[2]!);
+  await page.locator('.sign-in-button').click();
+  await page.waitForFunction(() => location.hash.startsWith('#/seditor'));
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await shell?.stop();
+  await server?.close();
+  box?.cleanup();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('writing while the server is away', () => {
+  it('keeps the edits typed while the server is away and stores them once it is back', async () => {
+    await page.locator('textarea.title').waitFor();
+    await page.locator('textarea.title').fill('离线写作');
+    await page.locator('.qe-paragraph').first().click();
+    await page.keyboard.type('在线的字');
+    await page.waitForFunction(() => {
+      const d = (window as any).rootView.config.globalProperties.$store.getters['articles/getCurrentDoc'];
+      return d && d.eid && d.eid !== 'new' && JSON.stringify(d.content).includes('在线的字');
+    }, null, { timeout: 20_000 });
+    const eid = (await store("s.getters['articles/getCurrentDoc'].eid")) as string;
+    const token = (await store("s.getters['user/getUserJwt']")) as string;
+    await expect.poll(() => serverCopy(eid, token), { timeout: 10_000 }).toContain('在线的字');
+
+    await server!.close();
+    server = undefined;
+    await page.locator('.qe-paragraph').first().click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('，离线的字');
+    await page.waitForTimeout(4000);
+
+    expect(await page.evaluate((id) => localStorage.getItem(id) ?? '', eid)).toContain('离线的字');
+
+    server = await startServer({ port, host: '127.0.0.1', dataDir, log: false });
+    // Opening the document again offers the kept copy.
+    await page.locator('.workspace-new').click();
+    await page.waitForFunction(() => !location.hash.includes('eid='));
+    await page.evaluate((id) => (location.hash = `#/seditor?eid=${id}`), eid);
+    await page.getByText('是否加载本地缓存文件？').waitFor({ timeout: 15_000 });
+    await page.locator('.el-message-box .el-button--primary').click();
+    await expect.poll(() => page.locator('.qe-paragraph').first().textContent(), { timeout: 15_000 }).toBe('在线的字，离线的字');
+    await page.locator('.qe-paragraph').first().click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('。');
+    await expect.poll(() => serverCopy(eid, token), { timeout: 20_000, interval: 500 }).toContain('离线的字。');
+  });
+});
