@@ -42,7 +42,7 @@ afterAll(async () => {
   rmSync(outDir, { recursive: true, force: true });
 });
 
-async function open(token: string, user: unknown, doc: { eid: string }): Promise<Page> {
+async function open(token: string, user: unknown, doc: { eid: string }, join = true): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   // Served from the server's own origin, as the page is in the application.
@@ -73,7 +73,8 @@ async function open(token: string, user: unknown, doc: { eid: string }): Promise
     },
     { token, user, doc, url: `${t.server.url.replace('http', 'ws')}/ws` },
   );
-  await page.waitForFunction(() => (window as any).session.co?.synced === true, null, { timeout: 10_000 });
+  if (join) await page.waitForFunction(() => (window as any).session.co?.synced === true, null, { timeout: 10_000 });
+  else await page.waitForFunction(() => (window as any).session.ready === true, null, { timeout: 10_000 });
   return page;
 }
 
@@ -146,5 +147,28 @@ describe('co-editing in two browsers', () => {
     // Both records hold the same blocks, ready for the pane to store.
     const saved = async (p: Page) => p.evaluate(async () => ((await (window as any).session.save()).content.blocks as any[]).map((x) => x.data.text));
     await expect.poll(async () => JSON.stringify(await saved(b)), { timeout: 10_000 }).toBe(JSON.stringify(await saved(c)));
+  });
+
+  it('joins the room when co-editing is switched on while the document is open', async () => {
+    const alice = await t.signIn('13700000003');
+    const bob = await t.signIn('13700000004');
+    const blocks = ['甲', '乙'].map((text) => ({ id: randomUUID(), type: 'paragraph', data: { text } }));
+    const doc = (await t.call('POST', '/fs/essay', { token: alice.token, body: { content: { time: Date.now(), title: '后开', blocks } } })).body.payload.essay;
+    const a = await open(alice.token, alice.user, { ...doc, group_edit: false }, false);
+    expect(await a.evaluate(() => (window as any).session.co)).toBeNull();
+    const { edit_id } = (await t.call('PATCH', `/essay/group_edit/switch?eid=${doc.eid}`, { token: alice.token, body: null })).body.payload;
+    await t.call('GET', `/doc/edit/${edit_id}`, { token: bob.token });
+    await a.evaluate(() => {
+      const w = window as any;
+      w.doc.group_edit = true;
+      w.session.coEditingSwitched(true);
+    });
+    await a.waitForFunction(() => (window as any).session.co?.synced === true, null, { timeout: 10_000 });
+    const b = await open(bob.token, bob.user, { ...doc, group_edit: true });
+    await a.locator(`[id="${blocks[1]!.id}"] .qe-paragraph`).click();
+    await a.keyboard.press('End');
+    await a.keyboard.type('改');
+    await expect.poll(() => texts(b), { timeout: 10_000 }).toEqual([`${blocks[0]!.id.slice(0, 4)}:甲`, `${blocks[1]!.id.slice(0, 4)}:乙改`]);
+    expect(await texts(a)).toEqual(await texts(b));
   });
 });
