@@ -91,6 +91,15 @@ export function keyEvent(keyCode: number, init: KeyboardEventInit = {}): Keyboar
   return event;
 }
 
+/** Dispatches a bubbling, cancelable keydown at the target and hands the event back to check. */
+export function dispatchKey(keyCode: number, init: KeyboardEventInit = {}, target: EventTarget = document.body): KeyboardEvent {
+  const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, keyCode, ...init } as any);
+
+  target.dispatchEvent(event);
+
+  return event;
+}
+
 /** Sends a key press to the key handling the way the block wrapper does. */
 export function press(modules: EditorModules, keyCode: number, init: KeyboardEventInit = {}): KeyboardEvent {
   const event = keyEvent(keyCode, init);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanPageEachTest, startWithModules, TextTool } from '../../test/fixtures';
-
+import { dispatchKey } from '../../test/keys';
 import { CLIPBOARD_MIME_TYPE } from './blockSelection';
 import type { EditorModules } from '../../types/modules';
 import type { BlockToolData } from '../../types/data';
@@ -38,13 +38,7 @@ async function start(data: any[], config: Record<string, unknown> = {}) {
 
 const selected = (m: EditorModules): boolean[] => m.BlockManager.blocks.map((b) => b.selected);
 
-function cmdA(target: Element): KeyboardEvent {
-  const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ctrlKey: true, key: 'a', code: 'KeyA', keyCode: 65 } as any);
-
-  target.dispatchEvent(event);
-
-  return event;
-}
+const cmdA = (target: Element): KeyboardEvent => dispatchKey(65, { ctrlKey: true, key: 'a', code: 'KeyA' }, target);
 
 function copyEvent(type: 'copy' | 'cut', target: EventTarget): ClipboardEvent {
   const event = new ClipboardEvent(type, { bubbles: true, cancelable: true, clipboardData: new DataTransfer() });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanPageEachTest, RuleTool, startWithModules, TextTool } from '../../../test/fixtures';
+import { dispatchKey } from '../../../test/keys';
 import Flipper from './flipper';
 import * as shortcuts from '../../utils/shortcuts';
 import type { EditorModules } from '../../../types/modules';
@@ -39,13 +40,7 @@ const editors: Array<{ destroy(): void }> = [];
 
 const names = (m: EditorModules) => m.BlockManager.blocks.map((b) => b.name);
 
-function key(keyCode: number, init: KeyboardEventInit = {}, target: EventTarget = document.body): KeyboardEvent {
-  const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, keyCode, ...init } as any);
-
-  target.dispatchEvent(event);
-
-  return event;
-}
+const key = dispatchKey;
 
 cleanPageEachTest({ editors });
 
