@@ -78,6 +78,19 @@ function cleanStrings(value: unknown, purify: { sanitize(h: string): unknown }):
   return value;
 }
 
+/**
+ * How blocks from other writers are made safe here: a tool we have, a UUID id, data cleaned by the
+ * tool's own tag rules, and every remaining piece of markup through an allow-list cleaner.
+ */
+export function peerBlockCleaner(tools: EditorConfig['tools']) {
+  const known = new Set(Object.keys(tools ?? {}).concat('paragraph'));
+  const purify = purifier();
+  return makeBlockCleaner(
+    (type) => known.has(type),
+    (type, data) => cleanStrings(deepSanitize(data, toolRules(tools, type) as never), purify) as typeof data,
+  );
+}
+
 export class EditorSession {
   editor: Stavio | null = null;
   ready = false;
@@ -231,12 +244,7 @@ export class EditorSession {
       this.wsOnline = false;
       return;
     }
-    const known = new Set(Object.keys(this.o.tools ?? {}).concat('paragraph'));
-    const purify = purifier();
-    const cleanBlock = makeBlockCleaner(
-      (type) => known.has(type),
-      (type, data) => cleanStrings(deepSanitize(data, toolRules(this.o.tools, type) as never), purify) as typeof data,
-    );
+    const cleanBlock = peerBlockCleaner(this.o.tools);
     const editor = this.editor;
     this.co = new CoEditing({
       serverUrl: this.o.coEditUrl,
