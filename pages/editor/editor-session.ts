@@ -198,6 +198,7 @@ export class EditorSession {
     );
     this.listen(this.o.area, 'keydown', () => (this.localDirty = true), true);
     this.listen(document, 'keyup', () => (this.hotKeyBuffer = []));
+    this.listen(document, 'paste', (e) => this.logPaste(e));
     this.listen(this.o.holder, 'focusin', () => {
       this.updateCurrentBlock();
       removeCaretMarkers(this.o.holder);
@@ -387,6 +388,21 @@ export class EditorSession {
     } else return;
     editor.blocks.getBlockByIndex(index)?.holder.scrollIntoView?.({ block: 'center' });
     this.updateChange();
+  }
+
+  /** Pasted links are counted: smart links with their target, other anchors as outside links. */
+  private logPaste(event: Event): void {
+    const first = (event.target as Node | null)?.firstChild;
+    if (!(first instanceof HTMLAnchorElement)) return;
+    const smart = /smartlink/.test(`${first.rel} ${first.getAttribute('type') ?? ''}`);
+    const dataset = smart ? { targetType: first.getAttribute('data-target-type') ?? '', ...first.dataset } : { isOutsideLink: true };
+    (eventLogMethods.eventLogKgCreateLumora as (...a: unknown[]) => void)(
+      { text: first.textContent ?? '', id: first.id, dataset },
+      'paste',
+      'ctrl+v',
+      first.getAttribute('data-target-id') ?? '',
+      1,
+    );
   }
 
   /** Scrolls the pane's editor area to a block: `offset` px below the window's top, or to the top. */
