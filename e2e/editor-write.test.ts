@@ -61,7 +61,8 @@ describe('writing in the workspace', () => {
     await page.locator('textarea.title').fill('我的第一篇');
     await page.locator('.qe-paragraph').first().click();
     await page.keyboard.type('第一段文字，');
-    await page.waitForTimeout(300);
+    // The document is created while the writer goes on typing.
+    await page.waitForFunction(() => (window as any).rootView.config.globalProperties.$store.getters['articles/getCurrentDoc']?.eid !== 'new', null, { timeout: 10_000 });
     await page.keyboard.type('第二句，');
     await page.waitForTimeout(1200);
     await page.keyboard.type('第三句 third');

@@ -103,6 +103,19 @@ describe('document pane saving', () => {
     expect(save[1].doc.content.blocks[0].data.text).toBe('第一句，第二句');
   });
 
+  it('sends a save asked for before the creation to the created document, never creating a second one', async () => {
+    const s = setup();
+    const d = doc('new', '内容');
+    s.state.current = d;
+    s.saver.schedule('offlineChange');
+    expect(await s.saver.updateDoc()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.calls.map(([t, p]) => [t, p.doc?.eid ?? p.eid])).toEqual([
+      ['articles/createDoc', 'new'],
+      ['articles/updateDoc', 'created'],
+    ]);
+  });
+
   it('after a save conflict shows the server copy and drops the waiting autosave', async () => {
     const s = setup((a, p) => (a === 'articles/updateDoc' ? { ...p.doc, code: 116, content: { title: 't', blocks: [para('theirs')] } } : null));
     s.state.current = doc('A', 'mine');

@@ -31,6 +31,8 @@ type TimerKind = 'change' | 'offlineChange';
 export class DocSaver {
   lockCreate = false;
   private readonly timers = new Map<TimerKind, ReturnType<typeof setTimeout>>();
+  // New records that were created: a save asked for one of them later goes to the created document.
+  private readonly createdFrom = new WeakMap<EssayDoc, string>();
 
   constructor(private readonly d: DocSaverDeps) {}
 
@@ -60,6 +62,11 @@ export class DocSaver {
 
   /** Stores a document (the current one by default); true when it was stored without an error. */
   async updateDoc(force = false, doc: EssayDoc | undefined = this.current): Promise<boolean> {
+    const createdEid = doc ? this.createdFrom.get(doc) : undefined;
+    if (createdEid) {
+      if (this.current?.eid !== createdEid) return false;
+      doc = this.current;
+    }
     if (!doc?.eid || !doc.content) return false;
     if (doc.eid === 'new') return this.create(doc, force);
     const wasCurrent = this.current;
@@ -91,6 +98,7 @@ export class DocSaver {
     try {
       let created: EssayDoc | null = await this.d.store.dispatch('articles/createDoc', doc);
       if (!created) return false;
+      if (created.eid) this.createdFrom.set(doc, created.eid);
       // The editor went on writing into the record while the server created it: keep that.
       const typedMeanwhile = JSON.stringify(doc.content) !== sent;
       if (typedMeanwhile) created = { ...created, content: { ...deepCopy(doc.content!), eid: created.eid }, name: doc.content!.title ?? created.name };

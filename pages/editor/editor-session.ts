@@ -32,6 +32,7 @@ export type SessionEvent = 'ready' | 'update:doc' | 'autoSave' | 'saveDoc' | 'se
 
 export interface SessionOptions {
   doc: EssayDoc;
+  /** Changes only when a new document is created (see `adoptCreated`). */
   eid: string;
   holder: HTMLElement;
   /** The block area's own element inside the holder, where the engine builds itself. */
@@ -403,6 +404,19 @@ export class EditorSession {
       first.getAttribute('data-target-id') ?? '',
       1,
     );
+  }
+
+  /**
+   * A new document was just created on the server: this editor goes on with the created record,
+   * so that nothing typed during the creation, or after it, is lost to a re-created editor.
+   */
+  adoptCreated(doc: EssayDoc): void {
+    if (this.o.eid !== 'new' || !doc.eid || doc.eid === 'new') return;
+    const content = doc.content;
+    // The record takes what this editor has written since it was sent for creation.
+    if (this.o.doc.content) doc.content = { ...this.o.doc.content, ...(content?.eid ? { eid: content.eid } : {}) };
+    this.o.doc = doc;
+    this.o.eid = doc.eid;
   }
 
   /** Scrolls the pane's editor area to a block: `offset` px below the window's top, or to the top. */
