@@ -99,6 +99,16 @@ describe('keys in a real page', () => {
     expect(texts(modules)).toEqual(['ab', 'Xcd']);
   });
 
+  it('keys typed right after Enter, before the caret timer, go on in the new block in order', async () => {
+    const modules = await start([['paragraph', '']]);
+
+    caretIn(modules, 0, 0);
+    await userEvent.keyboard('ab{Enter}cd');
+    await wait(40);
+    await userEvent.keyboard('e');
+    expect(texts(modules)).toEqual(['ab', 'cde']);
+  });
+
   it('Shift+Enter is left to the page: a line break inside the block', async () => {
     const modules = await start([['paragraph', 'abcd']]);
 

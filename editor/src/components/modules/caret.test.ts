@@ -164,7 +164,7 @@ describe('edges of the current input', () => {
 });
 
 describe('placing the caret', () => {
-  it('setToBlock: the block is current at once, the caret lands 20 ms later, an offset past the end is cut down, the last call wins', async () => {
+  it('setToBlock: the block is current and the caret placed at once, placed again 20 ms later, an offset past the end is cut down, the last call wins', async () => {
     const modules = await editor([
       ['paragraph', 'foo<b>bar</b>'],
       ['paragraph', 'second'],
@@ -174,7 +174,8 @@ describe('placing the caret', () => {
     selection().removeAllRanges();
     modules.Caret.setToBlock(first, 'default', 99);
     expect(modules.BlockManager.currentBlockIndex).toBe(0);
-    expect(selection().rangeCount).toBe(0);
+    expect(selection().anchorNode?.textContent).toBe('foo');
+    selection().removeAllRanges();
     await vi.advanceTimersByTimeAsync(20);
     expect(selection().anchorNode?.textContent).toBe('foo');
     expect(selection().anchorOffset).toBe(3);

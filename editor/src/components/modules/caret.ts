@@ -172,8 +172,17 @@ export default class Caret extends Module {
     }
     block.currentInput = element;
 
+    // The caret goes there at once as well, so keys typed before the timer fires (a fast
+    // Enter-then-letter) land in the new block instead of the old one.
+    if (nodeToSet.isConnected) {
+      this.set(nodeToSet, offset);
+    }
+    const textWhenPlaced = element.textContent;
+    const input = element;
+
     this.later(() => {
-      if (nodeToSet.isConnected) {
+      // Typed into meanwhile: putting the caret back would put the next keys out of order.
+      if (nodeToSet.isConnected && input.textContent === textWhenPlaced) {
         this.set(nodeToSet, offset);
       }
     }, SET_TO_BLOCK_DELAY);
