@@ -6,7 +6,10 @@ import 'element-plus/dist/index.css';
 import type { Router, RouterHistory } from 'vue-router';
 import type { Bridge } from '@platform/bridge/types';
 import { configureSharedUtils } from '@core/util/shared-utils';
-import { configureHttpClient, httpClient } from '@core/services/http-client';
+import { configureHttpClient, defaultBaseURL, httpClient } from '@core/services/http-client';
+import { PRODUCT_WEB_ORIGIN } from '@core/util/links';
+import { connectTools } from '@tools/config/connect';
+import type { HostRouter } from '@tools/config/host';
 import { createApiService, type ApiService } from '@core/services/api-service';
 import { createLocalFileStore } from '@core/services/local-file-store';
 import { createRootStore, type RootStore } from '@core/store';
@@ -156,6 +159,15 @@ export async function startApp(opts: StartOptions): Promise<Started> {
     chat: chatWidget(config.chatAppId),
   });
   router = createAppRouter({ store, services, history: opts.history });
+  // The editor tools reach the store, the router and the services through their host.
+  connectTools({
+    store,
+    router: router as unknown as HostRouter,
+    api,
+    baseURL: defaultBaseURL,
+    message: ({ message, type }) => toast((type as ToastKind) ?? 'info', message),
+    webHosts: [new URL(PRODUCT_WEB_ORIGIN).host],
+  });
   // Heartbeat answers, the local sync and the offline push start listening once the store exists.
   const stopChannels = api.start();
   setAppContext({ services, bridge, toast, reload });
