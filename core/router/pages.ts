@@ -10,6 +10,6 @@ export const routePages: Record<'SignIn' | 'DocView' | 'DocViewPage' | 'unishare
   DocView: placeholder('分享文档'),
   DocViewPage: placeholder('文档'),
   unishare: placeholder('分享链接'),
-  Home: placeholder('首页'),
+  Home: placeholder('首页', { to: { name: 'SEditor' }, label: '进入文档编辑' }),
   SEditor: () => import('@pages/workspace/WorkspacePage.vue'),
 };
