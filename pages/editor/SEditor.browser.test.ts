@@ -202,6 +202,34 @@ describe('editor component', () => {
     } else expect(texts).toEqual(after);
   });
 
+  it('renames the local copy after the typed title, one rename at a time, not at load nor for a blank title', async () => {
+    const calls: string[] = [];
+    let running = 0;
+    let overlapped = false;
+    const renameLocal = async (eid: string, name: string) => {
+      overlapped ||= running > 0;
+      running += 1;
+      calls.push(`${eid}:${name}`);
+      await new Promise((r) => setTimeout(r, 30));
+      running -= 1;
+      return undefined;
+    };
+    const doc: EssayDoc = { eid: 'e10', content: { title: 'old', blocks: [paragraph('a')] } };
+    const m = mount(doc, { renameLocal });
+    await m.ready();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(calls).toEqual([]);
+    const field = m.el.querySelector<HTMLTextAreaElement>('textarea.title')!;
+    await userEvent.clear(field);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(calls).toEqual([]);
+    await userEvent.type(field, '新标题');
+    await until(() => calls.at(-1) === 'e10:新标题.vdoc', 'the last rename');
+    await m.exposed.value.session.renamesSettled();
+    expect(overlapped).toBe(false);
+    expect(calls.length).toBeLessThanOrEqual(3);
+  });
+
   it('does not load a record for another eid', async () => {
     const doc: EssayDoc = { eid: 'e5', content: { title: 'x', blocks: [] } };
     const m = mount(doc, { eid: 'other' });

@@ -56,6 +56,8 @@ export interface SessionOptions {
   tagClick?(text: string): void;
   /** The shell's message channels, when there is a shell. */
   channels?: { on(channel: string, fn: (payload: any) => void): void; off(channel: string, fn: (payload: any) => void): void };
+  /** Renames this document's local copy; false when it could not. */
+  renameLocal?(eid: string, fileName: string): Promise<false | undefined> | false | undefined;
   /** Change delay; tests shorten it. */
   changeDelay?: number;
 }
@@ -292,6 +294,37 @@ export class EditorSession {
   titleChanged(title: string): void {
     if (this.wsOnline) this.co?.setTitle(title);
     this.updateChange();
+    this.renameCopy(title);
+  }
+
+  private renaming: Promise<unknown> = Promise.resolve();
+  private renameWanted: string | null = null;
+
+  /**
+   * The local copy follows the title. Renames run one at a time, each finding the copy where the
+   * previous one left it; titles typed meanwhile collapse into the latest. A blank title names no file.
+   */
+  private renameCopy(title: string): void {
+    const rename = this.o.renameLocal;
+    if (!rename || !title.trim()) return;
+    const queued = this.renameWanted !== null;
+    this.renameWanted = title;
+    if (queued) return;
+    this.renaming = this.renaming.then(async () => {
+      const next = this.renameWanted;
+      this.renameWanted = null;
+      if (next === null || this.o.eid === 'new') return;
+      try {
+        await rename(this.o.eid, `${next}.vdoc`);
+      } catch (err) {
+        console.warn('renameLocal failed:', err instanceof Error ? err.message : String(err));
+      }
+    });
+  }
+
+  /** Resolves once every rename asked for so far has run. */
+  renamesSettled(): Promise<unknown> {
+    return this.renaming;
   }
 
   private currentBlockId(): string | undefined {
