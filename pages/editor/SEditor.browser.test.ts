@@ -230,6 +230,56 @@ describe('editor component', () => {
     expect(calls.length).toBeLessThanOrEqual(3);
   });
 
+  describe('focus mode', () => {
+    async function tallDoc(focusMode: boolean) {
+      const doc: EssayDoc = { eid: 'e11', content: { title: 't', blocks: Array.from({ length: 40 }, (_, i) => paragraph(`p${i}`)) } };
+      const m = mount(doc, { focusMode });
+      m.el.id = 'editor-container';
+      Object.assign(m.el.style, { height: '500px', overflow: 'auto' });
+      await m.ready();
+      const blocks = () => Array.from(m.el.querySelectorAll<HTMLElement>('.qe-block'));
+      return { m, blocks };
+    }
+
+    /** Smooth scrolling has ended when the position holds still for a while. */
+    async function settled(el: HTMLElement) {
+      let last = -1;
+      let still = 0;
+      await until(() => {
+        still = el.scrollTop === last ? still + 1 : 0;
+        last = el.scrollTop;
+        return still >= 8;
+      }, 'the scrolling to end');
+    }
+
+    it.each([
+      ['on', true, 150],
+      ['off', false, null],
+    ] as const)('with focus mode %s, a click moves its block 150 px below the top only when on', async (_name, on, top) => {
+      const { m, blocks } = await tallDoc(on);
+      const target = blocks().find((b) => b.getBoundingClientRect().top > 350 && b.getBoundingClientRect().bottom < 480)!;
+      const before = target.getBoundingClientRect().top;
+      await userEvent.click(target.querySelector('.qe-paragraph')!);
+      await new Promise((r) => setTimeout(r, 50));
+      await settled(m.el);
+      const after = target.getBoundingClientRect().top;
+      if (top === null) expect(after).toBe(before);
+      else expect(Math.abs(after - top)).toBeLessThan(3);
+    });
+
+    it('keeps the block reached by the arrow keys in view', async () => {
+      const { m, blocks } = await tallDoc(true);
+      await userEvent.click(blocks()[0]!.querySelector('.qe-paragraph')!);
+      await settled(m.el);
+      for (let i = 0; i < 25; i++) await userEvent.keyboard('{ArrowDown}');
+      await settled(m.el);
+      const current = m.el.querySelector<HTMLElement>('.qe-block.typing')!;
+      expect(blocks().indexOf(current)).toBeGreaterThan(10);
+      // Not merely scrolled into view by the caret: placed a third of the page down.
+      expect(Math.abs(current.getBoundingClientRect().top - document.body.clientHeight / 3)).toBeLessThan(3);
+    });
+  });
+
   it('does not load a record for another eid', async () => {
     const doc: EssayDoc = { eid: 'e5', content: { title: 'x', blocks: [] } };
     const m = mount(doc, { eid: 'other' });

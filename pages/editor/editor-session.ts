@@ -211,6 +211,9 @@ export class EditorSession {
       for (const m of Array.from(this.o.holder.querySelectorAll('bdi.dr-caret'))) m.classList.add('light');
       void this.autoSave();
     });
+    this.listen(this.o.holder, 'keydown', (e) => this.onFocusModeKey(e as KeyboardEvent));
+    this.listen(this.o.holder, 'keyup', (e) => this.onFocusModeKey(e as KeyboardEvent));
+    this.listen(this.o.holder, 'mousedown', (e) => this.onFocusModePointer(e as MouseEvent), true);
     this.listen(this.o.holder, 'mouseleave', () => {
       this.updateCurrentBlock();
       placeCaretMarker(this.o.holder);
@@ -485,6 +488,37 @@ export class EditorSession {
     toast('success', '专注模式已经开启');
   }
 
+  /** In focus mode the block being written stays in view as the caret moves between blocks. */
+  private onFocusModeKey(event: KeyboardEvent): void {
+    const editor = this.editor;
+    if (!editor || !this.ready) return;
+    const key = event.key;
+    const noneCurrent = () => editor.blocks.getCurrentBlockIndex() < 0;
+    if (this.o.focusMode?.() && (key === 'Enter' || key === 'ArrowDown' || key === 'ArrowUp' || key === 'Tab')) {
+      if (noneCurrent()) {
+        this.setCurrentBlock(0);
+        void editor.focus();
+      } else this.updateCurrentBlock();
+      this.scrollToBlock(editor.blocks.getBlockByIndex(Math.max(this.currentBlockIndex, 0)), 0);
+    } else if (event.type === 'keyup' && (key === 'Tab' || key === 'Enter') && noneCurrent()) {
+      void editor.focus();
+    }
+  }
+
+  /** In focus mode a click brings its block into view, a little below the window's top. */
+  private onFocusModePointer(event: MouseEvent): void {
+    if (!this.o.focusMode?.() || !this.ready) return;
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest('.editor-title')) return;
+    // Read in the capture phase, the engine has not yet moved to the clicked block.
+    setTimeout(() => {
+      const editor = this.editor;
+      if (!editor || this.destroyed) return;
+      this.updateCurrentBlock();
+      if (this.currentBlockIndex >= 0) this.scrollToBlock(editor.blocks.getBlockByIndex(this.currentBlockIndex), 150);
+    }, 0);
+  }
+
   /** Copies the page or block link of the document when the context-menu point lies in the editor. */
   async copyLink(kind: 'page' | 'block', point: { x?: number; y?: number } | undefined): Promise<string | null> {
     const { doc, eid } = this.o;
@@ -497,8 +531,12 @@ export class EditorSession {
   private updateCurrentBlock(): void {
     const editor = this.editor;
     if (!this.ready || !editor) return;
-    const index = editor.blocks.getCurrentBlockIndex();
-    if (index === this.currentBlockIndex) return;
+    this.setCurrentBlock(editor.blocks.getCurrentBlockIndex());
+  }
+
+  private setCurrentBlock(index: number): void {
+    const editor = this.editor;
+    if (!editor || index === this.currentBlockIndex) return;
     this.currentBlockIndex = index;
     if (index < 0) return;
     for (const el of Array.from(this.o.holder.querySelectorAll('.typing'))) el.classList.remove('typing');
