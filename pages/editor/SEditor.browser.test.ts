@@ -5,6 +5,8 @@ import SEditor from './SEditor.vue';
 import type { EssayDoc } from './editor-session';
 import { todayTitle } from './content-repair';
 import HeaderTool from '@tools/header/index';
+import { setAppContext } from '@core/app/app-context';
+import { configureEventLog, type EventLogRecord } from '@core/services/event-log';
 
 let app: App | null = null;
 
@@ -278,6 +280,35 @@ describe('editor component', () => {
       // Not merely scrolled into view by the caret: placed a third of the page down.
       expect(Math.abs(current.getBoundingClientRect().top - document.body.clientHeight / 3)).toBeLessThan(3);
     });
+  });
+
+  it("counts the web pane's link copies while it is open, and no longer after", async () => {
+    const handlers = new Map<string, Set<(p: unknown) => void>>();
+    const bridge = {
+      on: (c: string, fn: (p: unknown) => void) => void (handlers.get(c) ?? handlers.set(c, new Set()).get(c)!).add(fn),
+      off: (c: string, fn: (p: unknown) => void) => void handlers.get(c)?.delete(fn),
+    };
+    const send = (payload?: unknown) => handlers.get('copy-webs-link')?.forEach((fn) => fn(payload));
+    const records: EventLogRecord[] = [];
+    configureEventLog((r) => records.push(r));
+    setAppContext({ bridge, services: {}, toast: () => {}, reload: () => {} } as never);
+    try {
+      const m = mount({ eid: 'e12', content: { title: 't', blocks: [paragraph('a')] } });
+      await m.ready();
+      send({ text: ' a, b ', href: 'https://ex.org/p', linkType: 'block' });
+      send(undefined);
+      expect(records.map((r) => [r.event_type, r.event_content])).toEqual([
+        ['copyBlockLink', { text: 'a, b', id: '', block_id: '', target_type: 'webs', link_type: 'block', href: 'https://ex.org/p' }],
+        ['copyPageLink', { text: '', id: '', block_id: '', target_type: 'webs', link_type: 'page', href: '' }],
+      ]);
+      app!.unmount();
+      app = null;
+      send({ text: 'x', href: 'h', linkType: 'page' });
+      expect(records).toHaveLength(2);
+    } finally {
+      configureEventLog(() => {});
+      setAppContext(undefined as never);
+    }
   });
 
   it('does not load a record for another eid', async () => {

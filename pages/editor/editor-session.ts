@@ -182,9 +182,11 @@ export class EditorSession {
       const block = (point: { x?: number; y?: number }) => void this.copyLink('block', point);
       channels.on('copy-page-link', page);
       channels.on('copy-block-link', block);
+      channels.on('copy-webs-link', logWebsLinkCopy);
       this.cleanups.push(() => {
         channels.off('copy-page-link', page);
         channels.off('copy-block-link', block);
+        channels.off('copy-webs-link', logWebsLinkCopy);
       });
     }
     this.listen(document, 'keydown', (e) => this.onPageKey(e as KeyboardEvent));
@@ -594,6 +596,14 @@ export class EditorSession {
       if (editor) void editor.isReady.then(() => editor.destroy()).catch(() => undefined);
     });
   }
+}
+
+/** The web pane copied a link of its page: only counted, the pane has put it on the clipboard. */
+export function logWebsLinkCopy(link?: { text?: string; href?: string; linkType?: string } | null): void {
+  const text = typeof link?.text === 'string' ? link.text : '';
+  const href = typeof link?.href === 'string' ? link.href : '';
+  const linkType = link?.linkType === 'block' ? 'block' : 'page';
+  eventLogMethods.eventLogCopyPageBlockLink({ text, id: '', blockId: '', targetType: 'webs', linkType, href, dataset: {} }, linkType === 'block' ? 2 : 1);
 }
 
 /** Every caret marker in the holder goes, and the text around it joins again. */
