@@ -17,3 +17,46 @@ export function queryFor(query: Record<string, unknown>, eid: string | undefined
   if (!eid || eid === 'new' || queryEid(query) === eid) return null;
   return { ...query, eid };
 }
+
+export const INSERT_REFUSED = {
+  html: 'PDF文件格式不能插入双向链',
+  blocks: '当前的文档不支持内容插入',
+} as const;
+
+export interface InsertRouting {
+  currentDoc(): Record<string, unknown> | null | undefined;
+  /** The file types shown in the PDF and Office pane. */
+  pdfFileTypes(): readonly string[] | null | undefined;
+  dispatch(action: 'articles/addHTMLToEditor' | 'articles/addBlocksToEditor', payload: unknown): unknown;
+  warn(message: string): void;
+}
+
+function isPdfKit(routing: InsertRouting): boolean {
+  const type = routing.currentDoc()?.file_type;
+  return typeof type === 'string' && (routing.pdfFileTypes() ?? []).includes(type);
+}
+
+/**
+ * HTML and blocks sent from the panels go to the document pane through the store; a PDF or
+ * Office file cannot take them, so they are refused there and nothing reaches the store.
+ */
+export function insertRouter(routing: InsertRouting) {
+  return {
+    addHTMLToEditor(request: unknown): boolean {
+      if (isPdfKit(routing)) {
+        routing.warn(INSERT_REFUSED.html);
+        return false;
+      }
+      void routing.dispatch('articles/addHTMLToEditor', request);
+      return true;
+    },
+    addBlocksToEditor(blocks: unknown): boolean {
+      if (isPdfKit(routing)) {
+        routing.warn(INSERT_REFUSED.blocks);
+        return false;
+      }
+      void routing.dispatch('articles/addBlocksToEditor', blocks);
+      return true;
+    },
+  };
+}
