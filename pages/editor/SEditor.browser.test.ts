@@ -311,6 +311,27 @@ describe('editor component', () => {
     }
   });
 
+  it('counts page and block link copies with the document and the block', async () => {
+    const records: EventLogRecord[] = [];
+    configureEventLog((r) => records.push(r));
+    try {
+      const second = paragraph('second');
+      const m = mount({ eid: 'e13', file_type: 'essay', content: { title: 'T', blocks: [paragraph('first'), second] } });
+      await m.ready();
+      const box = m.el.querySelector(`[id="${second.id}"] .qe-paragraph`)!.getBoundingClientRect();
+      const point = { x: box.left + 2, y: box.top + box.height / 2 };
+      const block = await m.exposed.value.session.copyLink('block', point);
+      const page = await m.exposed.value.session.copyLink('page', point);
+      expect(await m.exposed.value.session.copyLink('page', { x: -5, y: -5 })).toBeNull();
+      expect(records.map((r) => [r.event_type, r.event_content])).toEqual([
+        ['copyBlockLink', { text: '', id: 'e13', block_id: second.id, target_type: 'essay', link_type: 'block', href: block }],
+        ['copyPageLink', { text: 'T', id: 'e13', block_id: '', target_type: 'essay', link_type: 'page', href: page }],
+      ]);
+    } finally {
+      configureEventLog(() => {});
+    }
+  });
+
   it('does not load a record for another eid', async () => {
     const doc: EssayDoc = { eid: 'e5', content: { title: 'x', blocks: [] } };
     const m = mount(doc, { eid: 'other' });

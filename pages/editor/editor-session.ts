@@ -524,8 +524,17 @@ export class EditorSession {
   /** Copies the page or block link of the document when the context-menu point lies in the editor. */
   async copyLink(kind: 'page' | 'block', point: { x?: number; y?: number } | undefined): Promise<string | null> {
     const { doc, eid } = this.o;
-    const link = linkAtPoint(kind, point, this.o.holder, { eid, file_type: (doc.file_type as string | undefined) ?? 'essay' });
-    if (link) await copyToClipboard(link, kind === 'page' ? '复制页面连接成功' : '复制块链接成功');
+    const fileType = (doc.file_type as string | undefined) ?? 'essay';
+    const text = kind === 'block' ? (window.getSelection()?.toString() ?? '') : this.o.getTitle();
+    const link = linkAtPoint(kind, point, this.o.holder, { eid, file_type: fileType });
+    if (!link) return null;
+    await copyToClipboard(link, kind === 'page' ? '复制页面连接成功' : '复制块链接成功');
+    const at = kind === 'block' ? document.elementFromPoint(point?.x ?? 0, point?.y ?? 0) : null;
+    const blockId = at?.parentElement?.closest('.qe-block[id]')?.id ?? '';
+    eventLogMethods.eventLogCopyPageBlockLink(
+      { text, id: eid, blockId, targetType: fileType, linkType: kind, href: link, dataset: deepCopy(doc) },
+      kind === 'block' ? 2 : 1,
+    );
     return link;
   }
 
