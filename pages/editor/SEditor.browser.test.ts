@@ -238,6 +238,9 @@ describe('editor component', () => {
       const m = mount(doc, { focusMode });
       m.el.id = 'editor-container';
       Object.assign(m.el.style, { height: '500px', overflow: 'auto' });
+      // Animations stall in a test frame that is not on screen; the positions are what is tested.
+      const scrollTo = m.el.scrollTo.bind(m.el);
+      m.el.scrollTo = ((o: ScrollToOptions) => scrollTo({ ...o, behavior: 'instant' })) as typeof m.el.scrollTo;
       await m.ready();
       const blocks = () => Array.from(m.el.querySelectorAll<HTMLElement>('.qe-block'));
       return { m, blocks };
@@ -274,11 +277,13 @@ describe('editor component', () => {
       await userEvent.click(blocks()[0]!.querySelector('.qe-paragraph')!);
       await settled(m.el);
       for (let i = 0; i < 25; i++) await userEvent.keyboard('{ArrowDown}');
-      await settled(m.el);
-      const current = m.el.querySelector<HTMLElement>('.qe-block.typing')!;
-      expect(blocks().indexOf(current)).toBeGreaterThan(10);
-      // Not merely scrolled into view by the caret: placed a third of the page down.
-      expect(Math.abs(current.getBoundingClientRect().top - document.body.clientHeight / 3)).toBeLessThan(3);
+      const current = () => m.el.querySelector<HTMLElement>('.qe-block.typing')!;
+      expect(blocks().indexOf(current())).toBeGreaterThan(10);
+      // Not merely scrolled into view by the caret, which leaves it at the bottom: placed a third of the page down.
+      const third = () => Math.abs(current().getBoundingClientRect().top - document.body.clientHeight / 3) < 3;
+      await until(third, 'the block a third down').catch((e) => {
+        throw new Error(`${e.message}: block ${blocks().indexOf(current())} at ${current().getBoundingClientRect().top}, body ${document.body.clientHeight}`);
+      });
     });
   });
 
