@@ -22,22 +22,14 @@ import { startTestServer } from '../../server/test-support';
 import { createChangeCycle, deepCopy } from '../../pages/editor/change-cycle';
 import { CoEditing } from '../../pages/editor/co-editing';
 import { makeBlockCleaner } from '../../pages/editor/block-cleaner';
+import { median, option } from '../support';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-}
 
 const PARAGRAPHS = option('paragraphs', 3000);
 const RUNS = option('runs', 7);
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 async function bundle(): Promise<{ code: string; cleanup: () => void }> {
   const outDir = mkdtempSync(join(tmpdir(), 'editor-page-bench-'));

@@ -12,14 +12,10 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { findChromium, chromiumArgs } from '../../platform/desktop/chromium-path';
+import { median, option } from '../support';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-}
 
 const PARAGRAPHS = option('paragraphs', 3000);
 const RUNS = option('runs', 7);
@@ -86,12 +82,6 @@ async function pageRound(paragraphs: number): Promise<{ engine: number; plain: n
   return { engine, plain, saved: output.blocks.length };
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
