@@ -190,17 +190,6 @@ export class EditorSession {
       });
     }
     this.listen(document, 'keydown', (e) => this.onPageKey(e as KeyboardEvent));
-    // The browser keeps one native undo history for the whole page: Ctrl+Z in the title would
-    // otherwise undo typing in a block behind our own history's back.
-    this.listen(
-      this.o.area,
-      'beforeinput',
-      (e) => {
-        const type = (e as InputEvent).inputType;
-        if (type === 'historyUndo' || type === 'historyRedo') e.preventDefault();
-      },
-      true,
-    );
     // The engine starts watching for changes a moment after it is ready; typing before that
     // still has to be counted.
     this.listen(

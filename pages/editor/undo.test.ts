@@ -47,6 +47,19 @@ describe('undo stack', () => {
     expect(rendered.at(-1)).toBe('b');
   });
 
+  it('a redo right after an undo cancels the undo\'s late focus, so it cannot pull the caret back later', async () => {
+    const focus = vi.fn();
+    const own = new UndoStack({ render: () => undefined, focus, setCaretToEnd: () => undefined });
+    own.initUndo(snap(0, 'start'));
+    own.pushDocStack(snap(2000, 'b'));
+    await own.undo();
+    await own.redo();
+    expect(focus).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(focus).toHaveBeenCalledTimes(1);
+    own.dispose();
+  });
+
   it('keeps at most 200 snapshots and still steps back one', async () => {
     stack.initUndo(snap(0, 's0'));
     for (let i = 1; i <= 200; i++) stack.pushDocStack(snap(i * 2000, `s${i}`));

@@ -76,6 +76,9 @@ export class UndoStack {
     if (!this.canRedo) return;
     this.stackPosition += 1;
     this.setLock(LOCK_MS);
+    // A redo supersedes the undo before it: its late focus would pull the caret back later on.
+    if (this.focusTimer) clearTimeout(this.focusTimer);
+    this.focusTimer = null;
     await this.target.render({ blocks: this.contentStack[this.stackPosition]!.blocks });
     this.target.focus();
     this.target.setCaretToEnd();
