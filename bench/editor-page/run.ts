@@ -8,46 +8,35 @@
  *
  *   npx tsx bench/editor-page/run.ts [--paragraphs 3000] [--runs 7]
  */
-import { mkdtempSync, readFileSync, rmSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
-import { findChromium, chromiumArgs } from '../../platform/desktop/chromium-path';
-import { aliases } from '../../vite.config';
 import { startTestServer } from '../../server/test-support';
 import { createChangeCycle, deepCopy } from '../../pages/editor/change-cycle';
 import { CoEditing } from '../../pages/editor/co-editing';
 import { makeBlockCleaner } from '../../pages/editor/block-cleaner';
-import { median, option } from '../support';
-
-const root = fileURLToPath(new URL('../../', import.meta.url));
+import { bundleForPage, median, openBenchPage, option, ROOT } from '../support';
 
 
 const PARAGRAPHS = option('paragraphs', 3000);
 const RUNS = option('runs', 7);
 
 
-async function bundle(): Promise<{ code: string; cleanup: () => void }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'editor-page-bench-'));
-  const entry = join(outDir, 'entry.ts');
-  writeFileSync(
-    entry,
-    `export { default as Stavio } from '${join(root, 'editor/src/index.ts')}';\nexport { getDeltaData, planSharedWrites, deepCopy } from '${join(root, 'pages/editor/change-cycle.ts')}';\n`,
-  );
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root,
-    resolve: { alias: aliases },
-    build: { outDir: join(outDir, 'out'), emptyOutDir: true, minify: true, lib: { entry, name: 'PageBundle', formats: ['iife'], fileName: () => 'page.js' } },
-  });
-  const dir = join(outDir, 'out');
-  const file = readdirSync(dir).find((name) => name.endsWith('.js'))!;
-  return { code: readFileSync(join(dir, file), 'utf8'), cleanup: () => rmSync(outDir, { recursive: true, force: true }) };
+/** The engine and the change cycle's diff in one page script, the way the editor page uses them. */
+async function bundle(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'editor-page-bench-'));
+  const entry = join(dir, 'entry.ts');
+  try {
+    writeFileSync(
+      entry,
+      `export { default as Stavio } from '${join(ROOT, 'editor/src/index.ts')}';\nexport { getDeltaData, planSharedWrites, deepCopy } from '${join(ROOT, 'pages/editor/change-cycle.ts')}';\n`,
+    );
+    return await bundleForPage(entry, 'PageBundle');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** In the page: one round of keystroke → engine save → difference → writes, and a bare save. */
@@ -89,14 +78,8 @@ async function pageRound(paragraphs: number): Promise<{ save: number; diff: numb
 }
 
 async function browserPart(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found on PATH (set VDOC_CHROMIUM)');
-  const { code, cleanup } = await bundle();
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+  const { browser, page } = await openBenchPage(await bundle());
   try {
-    const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-    await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
-    await page.addScriptTag({ content: code });
     await page.evaluate(pageRound, PARAGRAPHS);
     const rounds = [];
     for (let i = 0; i < RUNS; i++) rounds.push(await page.evaluate(pageRound, PARAGRAPHS));
@@ -109,7 +92,6 @@ async function browserPart(): Promise<void> {
     console.log(`keystroke to save request sent:         + 1500 ms pane wait after that`);
   } finally {
     await browser.close();
-    cleanup();
   }
 }
 

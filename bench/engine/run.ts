@@ -5,39 +5,11 @@
  *
  *   npx tsx bench/engine/run.ts [--paragraphs 3000] [--runs 7]
  */
-import { mkdtempSync, readFileSync, rmSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { chromium } from 'playwright-core';
-import { findChromium, chromiumArgs } from '../../platform/desktop/chromium-path';
-import { median, option } from '../support';
-
-const root = fileURLToPath(new URL('../../', import.meta.url));
-
+import { bundleForPage, median, openBenchPage, option, ROOT } from '../support';
 
 const PARAGRAPHS = option('paragraphs', 3000);
 const RUNS = option('runs', 7);
-
-async function bundleEngine(): Promise<{ code: string; cleanup: () => void }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'engine-bench-'));
-
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root,
-    build: {
-      outDir,
-      emptyOutDir: true,
-      minify: true,
-      lib: { entry: join(root, 'editor/src/index.ts'), name: 'StavioBundle', formats: ['iife'], fileName: () => 'engine.js' },
-    },
-  });
-  const file = readdirSync(outDir).find((name) => name.endsWith('.js')) as string;
-
-  return { code: readFileSync(join(outDir, file), 'utf8'), cleanup: () => rmSync(outDir, { recursive: true, force: true }) };
-}
 
 /** Runs in the page: one measured round of each side, returned in milliseconds. */
 async function pageRound(paragraphs: number): Promise<{ engine: number; plain: number; saved: number }> {
@@ -84,20 +56,10 @@ async function pageRound(paragraphs: number): Promise<{ engine: number; plain: n
 
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-
-  if (!executablePath) {
-    throw new Error('No Chromium found on PATH (set VDOC_CHROMIUM)');
-  }
-  const { code, cleanup } = await bundleEngine();
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+  const code = await bundleForPage(join(ROOT, 'editor/src/index.ts'), 'StavioBundle');
+  const { browser, page } = await openBenchPage(code);
 
   try {
-    const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-
-    await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
-    await page.addScriptTag({ content: code });
-
     // one warm-up round, not counted
     await page.evaluate(pageRound, PARAGRAPHS);
 
@@ -122,7 +84,6 @@ async function main(): Promise<void> {
     console.log(`ratio engine / plain:         ${(e / p).toFixed(1)}x`);
   } finally {
     await browser.close();
-    cleanup();
   }
 }
 
