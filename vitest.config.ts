@@ -6,6 +6,14 @@ import { findChromium, chromiumArgs } from './platform/desktop/chromium-path';
 
 const exclude = ['node_modules/**', 'dist/**'];
 
+// Every package the browser tests load, bundled before the first test runs: a package found
+// mid-run makes Vite reload the test page, which fails or stalls the file that was running.
+const browserDeps = [
+  '@element-plus/icons-vue', '@vue/test-utils', 'axios', 'dayjs', 'dayjs/locale/zh-cn.js',
+  'dayjs/plugin/relativeTime.js', 'dompurify', 'element-plus', 'jsondiffpatch', 'katex', 'n-gram',
+  'pinyin-pro', 'spark-md5', 'vue', 'vue-router', 'vuex', 'y-websocket', 'yjs',
+];
+
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: aliases },
@@ -22,6 +30,7 @@ export default defineConfig({
       },
       {
         extends: true,
+        optimizeDeps: { include: browserDeps },
         test: {
           name: 'browser',
           include: ['**/*.browser.test.ts'],
