@@ -317,6 +317,8 @@ describe('Chromium desktop layer', () => {
     await raw.mouse.click(30, 60, { button: 'right' });
     await until(() => menus.length > 0);
     expect(menus[0]!.x).toBe(30);
+    // The menu is drawn a moment after the event; only its host is visible from the page.
+    await until(() => raw.evaluate(() => document.querySelector('[style*="2147483647"]') !== null));
     // The menu sits in a closed shadow root, out of the page's reach: click where its first row is drawn.
     await raw.mouse.click(60, 60 + 4 + 12);
     await until(() => picked.length > 0);
