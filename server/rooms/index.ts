@@ -224,6 +224,8 @@ export function createRoomHub(deps: RoomDeps, options: RoomHubOptions = {}): Roo
         // closing already
       }
     }
+    // Rights can also end with time (an invitation running out), with nothing to announce it.
+    for (const eid of Array.from(rooms.keys())) recheck(eid);
   }, pingInterval);
   pinger.unref();
 

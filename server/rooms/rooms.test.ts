@@ -244,6 +244,15 @@ describe('co-editing rooms', () => {
     expect(a.provider.wsconnected).toBe(true);
   });
 
+  it('sends away a peer whose right ended on its own, at the next ping round', async () => {
+    h = await start({ pingIntervalMs: 50 });
+    const a = join('tok-a');
+    await synced(a.provider);
+    const closed = new Promise<{ code: number }>((resolve) => a.provider.once('closed', resolve));
+    rights.delete('alice'); // an invitation running out: nobody calls recheck
+    expect((await closed).code).toBe(4403);
+  });
+
   it.each([
     { name: 'a bad token', path: `/ws/${EID}?token=nope`, code: 4401 },
     { name: 'a user without the edit right', path: `/ws/${EID}?token=tok-m`, code: 4403 },
