@@ -8,7 +8,7 @@ export interface TooltipOptions {
   hidingDelay?: number;
 }
 
-type Binding = { element: HTMLElement; enter: () => void; leave: () => void };
+type Binding = { enter: () => void; leave: () => void };
 
 /** Space between the element and its tooltip, and the tooltip and the window edge. */
 const GAP = 8;
@@ -18,7 +18,9 @@ const EDGE = 4;
 export default class Tooltip extends Module implements TooltipModule {
   private tooltip: HTMLElement | null = null;
   private hidingTimer: ReturnType<typeof setTimeout> | undefined;
-  private bindings: Binding[] = [];
+  // Toolbars are rebuilt (a read-only round trip, say): weak references let their old buttons go.
+  private bound = new Set<WeakRef<HTMLElement>>();
+  private bindings = new WeakMap<HTMLElement, Binding>();
 
   constructor(params: ModuleConfig) {
     super(params);
@@ -27,12 +29,18 @@ export default class Tooltip extends Module implements TooltipModule {
   /** From now on shows the content beside the element while the pointer rests on it. */
   public onHover(element: HTMLElement, content: string | HTMLElement, options: TooltipOptions = {}): void {
     const binding: Binding = {
-      element,
       enter: () => this.show(element, content, options),
       leave: () => this.hideAfter(options.hidingDelay ?? 0),
     };
 
-    this.bindings.push(binding);
+    // Binding an element again replaces its tooltip rather than showing two.
+    const previous = this.bindings.get(element);
+    if (previous) this.unbind(element, previous);
+    else {
+      for (const ref of this.bound) if (!ref.deref()) this.bound.delete(ref);
+      this.bound.add(new WeakRef(element));
+    }
+    this.bindings.set(element, binding);
     element.addEventListener('mouseenter', binding.enter);
     element.addEventListener('mouseleave', binding.leave);
   }
@@ -63,13 +71,20 @@ export default class Tooltip extends Module implements TooltipModule {
     }
   }
 
+  private unbind(element: HTMLElement, { enter, leave }: Binding): void {
+    element.removeEventListener('mouseenter', enter);
+    element.removeEventListener('mouseleave', leave);
+  }
+
   public destroy(): void {
     this.cancelHiding();
-    for (const { element, enter, leave } of this.bindings) {
-      element.removeEventListener('mouseenter', enter);
-      element.removeEventListener('mouseleave', leave);
+    for (const ref of this.bound) {
+      const element = ref.deref();
+      const binding = element && this.bindings.get(element);
+      if (element && binding) this.unbind(element, binding);
     }
-    this.bindings = [];
+    this.bound.clear();
+    this.bindings = new WeakMap();
     this.tooltip?.remove();
     this.tooltip = null;
   }
