@@ -22,8 +22,12 @@ describe('link clicks in the block area', () => {
       tagClick: (text) => seen.push(`tag:${text}`),
       openWindow: (href) => seen.push(`open:${href}`),
     });
+    // A dispatched click still follows the link; stop it last, or the test page itself leaves.
+    const stay = (e: Event) => e.preventDefault();
+    document.addEventListener('click', stay);
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     document.getElementById('l')!.dispatchEvent(click);
+    document.removeEventListener('click', stay);
     expect(seen).toEqual(expected);
     unbind();
   });

@@ -2,7 +2,7 @@
 // same key rules as the real file; files go to the real disk, confined to the allowed folders; channel
 // traffic is logged and answered by test hooks.
 
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { AllowedFolders, createNativeFiles } from '../desktop/native-files';
@@ -49,8 +49,20 @@ export interface MemoryBridgeOptions {
   appData?: string;
 }
 
+// Folders this bridge made for itself go with the process, so test runs leave no litter behind.
+const madeFolders = new Set<string>();
+function removedAtExit(dir: string): string {
+  if (madeFolders.size === 0) {
+    process.once('exit', () => {
+      for (const made of madeFolders) rmSync(made, { recursive: true, force: true });
+    });
+  }
+  madeFolders.add(dir);
+  return dir;
+}
+
 export function createMemoryBridge(opts: MemoryBridgeOptions = {}): MemoryBridge {
-  const userData = opts.userData ?? mkdtempSync(join(tmpdir(), 'vdoc-userdata-'));
+  const userData = opts.userData ?? removedAtExit(mkdtempSync(join(tmpdir(), 'vdoc-userdata-')));
   const folders = new AllowedFolders([userData]);
   const sent: SentMessage[] = [];
   const settingsWrites: SettingsOp[] = [];

@@ -1,5 +1,5 @@
-import { describe, it, expect, beforeAll } from 'vitest';
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { contentTypeOf, resolveBundlePath, resolveLocalFilePath } from './app-origin';
@@ -19,6 +19,7 @@ beforeAll(() => {
   writeFileSync(join(docs, 'a.pdf'), 'pdf');
   symlinkSync(join(base, 'secret.txt'), join(bundle, 'assets', 'link.txt'));
 });
+afterAll(() => rmSync(base, { recursive: true, force: true }));
 
 describe('resolveBundlePath', () => {
   it.each([

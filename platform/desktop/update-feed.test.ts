@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -44,10 +44,15 @@ beforeAll(async () => {
   feeds.same = feed('0.6.18', sha);
   feeds.broken = 'version: [1, 2]\n';
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+const downloadDirs: string[] = [];
+afterAll(async () => {
+  for (const dir of downloadDirs) rmSync(dir, { recursive: true, force: true });
+  await new Promise<void>((r) => server.close(() => r()));
+});
 
 function client(dir: string) {
   const downloadDir = mkdtempSync(join(tmpdir(), 'vdoc-upd-'));
+  downloadDirs.push(downloadDir);
   const c = new UpdateFeedClient({ currentVersion: '0.6.18', feedURL: `${base}/${dir}`, downloadDir });
   const events: string[] = [];
   const errors: Error[] = [];
