@@ -26,6 +26,7 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           exclude: [...exclude, '**/*.browser.test.ts', 'e2e/**'],
           environment: 'node',
+          setupFiles: ['platform/bridge/test-setup.ts'],
         },
       },
       {

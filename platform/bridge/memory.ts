@@ -49,20 +49,21 @@ export interface MemoryBridgeOptions {
   appData?: string;
 }
 
-// Folders this bridge made for itself go with the process, so test runs leave no litter behind.
+// Folders bridges made for themselves, for the test set-up to remove after each file.
 const madeFolders = new Set<string>();
-function removedAtExit(dir: string): string {
-  if (madeFolders.size === 0) {
-    process.once('exit', () => {
-      for (const made of madeFolders) rmSync(made, { recursive: true, force: true });
-    });
-  }
+function madeFolder(dir: string): string {
   madeFolders.add(dir);
   return dir;
 }
 
+/** Removes the user-data folders that bridges made for themselves. */
+export function removeMadeFolders(): void {
+  for (const made of madeFolders) rmSync(made, { recursive: true, force: true });
+  madeFolders.clear();
+}
+
 export function createMemoryBridge(opts: MemoryBridgeOptions = {}): MemoryBridge {
-  const userData = opts.userData ?? removedAtExit(mkdtempSync(join(tmpdir(), 'vdoc-userdata-')));
+  const userData = opts.userData ?? madeFolder(mkdtempSync(join(tmpdir(), 'vdoc-userdata-')));
   const folders = new AllowedFolders([userData]);
   const sent: SentMessage[] = [];
   const settingsWrites: SettingsOp[] = [];
