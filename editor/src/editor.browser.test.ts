@@ -111,10 +111,16 @@ describe('document handlers', () => {
 
     const paragraph = el.querySelector('.qe-paragraph') as HTMLElement;
 
-    await userEvent.click(paragraph);
-    await userEvent.keyboard('{End} and more words');
-    expect(onChange).not.toHaveBeenCalled();
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    // The page's clock stands still while keys arrive, so a slow machine cannot split the burst.
+    vi.useFakeTimers();
+    try {
+      await userEvent.click(paragraph);
+      await userEvent.keyboard('{End} and more words');
+      expect(onChange).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(800);
+    } finally {
+      vi.useRealTimers();
+    }
 
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(typeof onChange.mock.calls[0][0].saver.save).toBe('function');

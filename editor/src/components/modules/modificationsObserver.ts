@@ -31,6 +31,8 @@ export default class ModificationsObserver extends Module implements Modificatio
 
   private observer: MutationObserver | null = null;
   private enableTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts cancellations, so that a wait for a render that outlived one does nothing. */
+  private enableRound = 0;
   private inputListenerIds: string[] = [];
   private destroyed = false;
 
@@ -58,9 +60,28 @@ export default class ModificationsObserver extends Module implements Modificatio
       return;
     }
     this.cancelEnabling();
+    this.scheduleObserving();
+  }
+
+  /*
+   * A render still running when the delay ends (a long document, a busy machine) would be
+   * reported as an edit: wait for it, then give its blocks the same delay to settle.
+   */
+  private scheduleObserving(): void {
+    const round = this.enableRound;
+
     this.enableTimer = setTimeout(() => {
       this.enableTimer = undefined;
-      this.startObserving();
+      const rendering = this.Editor?.Renderer?.rendering;
+
+      if (!rendering) {
+        this.startObserving();
+
+        return;
+      }
+      void rendering.then(() => {
+        if (round === this.enableRound) this.scheduleObserving();
+      });
     }, ModificationsObserver.EnableDelay);
   }
 
@@ -78,6 +99,7 @@ export default class ModificationsObserver extends Module implements Modificatio
   }
 
   private cancelEnabling(): void {
+    this.enableRound += 1;
     if (this.enableTimer !== undefined) {
       clearTimeout(this.enableTimer);
       this.enableTimer = undefined;

@@ -5,8 +5,22 @@ import type { ToolConstructable, StoredToolSettings } from '../../types/tools';
 
 /** Turns saved records into blocks, keeping each record's id. */
 export default class Renderer extends Module {
+  /** Settles when the renders running now have ended; null while none runs. */
+  public rendering: Promise<void> | null = null;
+
   /** Appends the records in order, one at a time; the last one becomes the current block. */
-  public async render(blocks: BlockRecord[]): Promise<void> {
+  public render(blocks: BlockRecord[]): Promise<void> {
+    const run = this.renderRecords(blocks);
+    const all = Promise.allSettled([this.rendering, run]).then(() => {
+      if (this.rendering === all) this.rendering = null;
+    });
+
+    this.rendering = all;
+
+    return run;
+  }
+
+  private async renderRecords(blocks: BlockRecord[]): Promise<void> {
     const records = Array.isArray(blocks) ? blocks : [];
 
     for (const record of records) {
