@@ -8,7 +8,6 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, chromiumArgs } from '../platform/desktop/chromium-path';
 import { aliases } from '../vite.config';
 
-
 /** A numeric `--name value` argument of the command line, or the fallback. */
 export function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);

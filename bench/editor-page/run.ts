@@ -19,10 +19,8 @@ import { CoEditing } from '../../pages/editor/co-editing';
 import { makeBlockCleaner } from '../../pages/editor/block-cleaner';
 import { bundleForPage, median, openBenchPage, option, ROOT } from '../support';
 
-
 const PARAGRAPHS = option('paragraphs', 3000);
 const RUNS = option('runs', 7);
-
 
 /** The engine and the change cycle's diff in one page script, the way the editor page uses them. */
 async function bundle(): Promise<string> {

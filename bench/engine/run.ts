@@ -54,7 +54,6 @@ async function pageRound(paragraphs: number): Promise<{ engine: number; plain: n
   return { engine, plain, saved: output.blocks.length };
 }
 
-
 async function main(): Promise<void> {
   const code = await bundleForPage(join(ROOT, 'editor/src/index.ts'), 'StavioBundle');
   const { browser, page } = await openBenchPage(code);

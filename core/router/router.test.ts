@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from './index';
 import { makeTestStore } from '@core/store/testing';
@@ -15,6 +15,13 @@ async function routerWith(opts: { token?: boolean; services?: Partial<CoreServic
   if (opts.token) t.store.commit('user/setUserJwt', 'tok');
   return { ...t, router };
 }
+
+// The guards are under test, not the pages: building the real ones could outlast a test's time.
+vi.mock('./pages', async () => {
+  const { placeholder } = await import('./placeholders');
+  const names = ['SignIn', 'DocView', 'DocViewPage', 'unishare', 'Home', 'SEditor'];
+  return { routePages: Object.fromEntries(names.map((name) => [name, placeholder(name)])) };
+});
 
 beforeEach(() => sessionStorage.clear());
 

@@ -2,7 +2,6 @@
 // change cycle, co-editing and undo attached.
 import Stavio, { type BlockRecord, type EditorConfig, type I18nConfig } from '@editor/index';
 import { deepSanitize } from '@editor/components/utils/sanitizer';
-import DOMPurify from 'dompurify';
 import { formateDoc, formateImageBlock } from '@tools/format/block-format';
 import { createChangeCycle, deepCopy, type ChangeCycle } from './change-cycle';
 import { CoEditing, type LeaveReason } from './co-editing';
@@ -11,11 +10,11 @@ import { caretUserName, markAtRange, markForOthers } from './carets';
 import { initArticle, todayTitle, type StoredContent } from './content-repair';
 import { UndoStack, undoKeyOf } from './undo';
 import { matchHotkey } from '@core/mixins/tables';
-import { isInlineTag } from '@core/util/dom';
+import { copyToClipboard, isInlineTag, scrollToElement } from '@core/util/dom';
 import { eventLogMethods } from '@core/services/event-log';
 import { BlockDragReorder } from './block-drag';
 import { bindLinkClicks, linkAtPoint, type LinkTarget } from './editor-links';
-import { copyToClipboard, scrollToElement } from '@core/util/dom';
+import { cleanInline } from './html-insert';
 
 export interface EssayDoc {
   eid?: string;
@@ -62,20 +61,18 @@ export interface SessionOptions {
   changeDelay?: number;
 }
 
-const purifier = () => (DOMPurify as unknown as (w: Window) => { sanitize(h: string): unknown })(window);
-
 /** Tag rules of a tool, read from its class or its settings. */
 function toolRules(tools: EditorConfig['tools'], type: string): unknown {
   const entry = tools?.[type] as { class?: { sanitize?: unknown }; sanitize?: unknown } | undefined;
   return entry?.class?.sanitize ?? entry?.sanitize;
 }
 
-function cleanStrings(value: unknown, purify: { sanitize(h: string): unknown }): unknown {
-  if (typeof value === 'string') return value.includes('<') ? String(purify.sanitize(value)) : value;
-  if (Array.isArray(value)) return value.map((v) => cleanStrings(v, purify));
+function cleanStrings(value: unknown): unknown {
+  if (typeof value === 'string') return value.includes('<') ? cleanInline(value) : value;
+  if (Array.isArray(value)) return value.map((v) => cleanStrings(v));
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) if (k !== '__proto__') out[k] = cleanStrings(v, purify);
+    for (const [k, v] of Object.entries(value)) if (k !== '__proto__') out[k] = cleanStrings(v);
     return out;
   }
   return value;
@@ -87,10 +84,9 @@ function cleanStrings(value: unknown, purify: { sanitize(h: string): unknown }):
  */
 export function peerBlockCleaner(tools: EditorConfig['tools']) {
   const known = new Set(Object.keys(tools ?? {}).concat('paragraph'));
-  const purify = purifier();
   return makeBlockCleaner(
     (type) => known.has(type),
-    (type, data) => cleanStrings(deepSanitize(data, toolRules(tools, type) as never), purify) as typeof data,
+    (type, data) => cleanStrings(deepSanitize(data, toolRules(tools, type) as never)) as typeof data,
   );
 }
 
@@ -176,18 +172,14 @@ export class EditorSession {
     if (channels) {
       const log = (p: { data?: any; actionType?: string; trigger?: unknown; source?: unknown; page?: unknown } = {}) =>
         (eventLogMethods.eventLogKgCreateLumora as (...a: unknown[]) => void)(p.data, p.actionType, p.trigger, p.source, p.page);
-      channels.on('send-event-log', log);
-      this.cleanups.push(() => channels.off('send-event-log', log));
-      const page = (point: { x?: number; y?: number }) => void this.copyLink('page', point);
-      const block = (point: { x?: number; y?: number }) => void this.copyLink('block', point);
-      channels.on('copy-page-link', page);
-      channels.on('copy-block-link', block);
-      channels.on('copy-webs-link', logWebsLinkCopy);
-      this.cleanups.push(() => {
-        channels.off('copy-page-link', page);
-        channels.off('copy-block-link', block);
-        channels.off('copy-webs-link', logWebsLinkCopy);
-      });
+      const on = (channel: string, fn: (payload: any) => void) => {
+        channels.on(channel, fn);
+        this.cleanups.push(() => channels.off(channel, fn));
+      };
+      on('send-event-log', log);
+      on('copy-page-link', (point: { x?: number; y?: number }) => void this.copyLink('page', point));
+      on('copy-block-link', (point: { x?: number; y?: number }) => void this.copyLink('block', point));
+      on('copy-webs-link', logWebsLinkCopy);
     }
     this.listen(document, 'keydown', (e) => this.onPageKey(e as KeyboardEvent));
     // The engine starts watching for changes a moment after it is ready; typing before that

@@ -160,9 +160,12 @@ export function createSmartLinkFromText(text: string, source: LinkSource): { anc
   return { anchor: a, edge };
 }
 
-/** Inline markup from another document or file, cleaned before it enters the editor. */
+let purifier: { sanitize(html: string): unknown } | null = null;
+
+/** Markup from another document, file or writer, cleaned by an allow-list before it enters the editor. */
 export function cleanInline(html: string): string {
-  return String((DOMPurify as unknown as (w: Window) => { sanitize(h: string): unknown })(window).sanitize(html));
+  purifier ??= (DOMPurify as unknown as (w: Window) => { sanitize(html: string): unknown })(window);
+  return String(purifier.sanitize(html));
 }
 
 /**

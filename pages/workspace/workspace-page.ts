@@ -41,22 +41,16 @@ function isPdfKit(routing: InsertRouting): boolean {
  * Office file cannot take them, so they are refused there and nothing reaches the store.
  */
 export function insertRouter(routing: InsertRouting) {
+  const send = (kind: keyof typeof INSERT_REFUSED, action: Parameters<InsertRouting['dispatch']>[0], payload: unknown): boolean => {
+    if (isPdfKit(routing)) {
+      routing.warn(INSERT_REFUSED[kind]);
+      return false;
+    }
+    void routing.dispatch(action, payload);
+    return true;
+  };
   return {
-    addHTMLToEditor(request: unknown): boolean {
-      if (isPdfKit(routing)) {
-        routing.warn(INSERT_REFUSED.html);
-        return false;
-      }
-      void routing.dispatch('articles/addHTMLToEditor', request);
-      return true;
-    },
-    addBlocksToEditor(blocks: unknown): boolean {
-      if (isPdfKit(routing)) {
-        routing.warn(INSERT_REFUSED.blocks);
-        return false;
-      }
-      void routing.dispatch('articles/addBlocksToEditor', blocks);
-      return true;
-    },
+    addHTMLToEditor: (request: unknown) => send('html', 'articles/addHTMLToEditor', request),
+    addBlocksToEditor: (blocks: unknown) => send('blocks', 'articles/addBlocksToEditor', blocks),
   };
 }

@@ -4,6 +4,7 @@ import Stavio from '@editor/index';
 import { i18n, useTools } from '@tools/config/index';
 import { configureTools } from '@tools/config/host';
 import { FRAME_SANDBOX } from '@tools/embed/index';
+import { selectText } from '@editor/test/select';
 
 const editors: Stavio[] = [];
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -31,11 +32,7 @@ async function start(blocks: { type: string; data: Record<string, unknown> }[], 
 async function selectInParagraph(holder: HTMLElement, start: number, end: number): Promise<HTMLElement> {
   const p = holder.querySelector('.qe-paragraph') as HTMLElement;
   await userEvent.click(p);
-  const r = document.createRange();
-  r.setStart(p.firstChild!, start);
-  r.setEnd(p.firstChild!, end);
-  window.getSelection()!.removeAllRanges();
-  window.getSelection()!.addRange(r);
+  selectText(p.firstChild!, start, end);
   await wait(250);
   return p;
 }

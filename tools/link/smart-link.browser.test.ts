@@ -5,6 +5,7 @@ import { i18n, useTools } from '@tools/config/index';
 import { configureTools } from '@tools/config/host';
 import { formateLinkBlock } from '@tools/format/block-format';
 import { configureSharedUtils } from '@core/util/context';
+import { selectText } from '@editor/test/select';
 import { SUGGEST_DELAY } from './smart-link';
 
 const editors: Stavio[] = [];
@@ -50,14 +51,6 @@ async function start(text: string) {
   await editor.isReady;
   editors.push(editor);
   return { holder, editor, p: holder.querySelector('.qe-paragraph') as HTMLElement };
-}
-
-function selectText(node: Node, start: number, end: number) {
-  const r = document.createRange();
-  r.setStart(node, start);
-  r.setEnd(node, end);
-  window.getSelection()!.removeAllRanges();
-  window.getSelection()!.addRange(r);
 }
 
 async function openLinkInput(holder: HTMLElement, p: HTMLElement, from: number, to: number, node: Node = p.firstChild!) {
