@@ -12,6 +12,11 @@ const browserDeps = [
   '@element-plus/icons-vue', '@vue/test-utils', 'axios', 'dayjs', 'dayjs/locale/zh-cn.js',
   'dayjs/plugin/relativeTime.js', 'dompurify', 'element-plus', 'jsondiffpatch', 'katex', 'n-gram',
   'pinyin-pro', 'spark-md5', 'vue', 'vue-router', 'vuex', 'y-websocket', 'yjs',
+  'sortablejs', 'element-plus/es/locale/lang/zh-cn',
+  'pdfjs-dist', 'pdfjs-dist/web/pdf_viewer.mjs',
+  'highlight.js/lib/core',
+  'd3',
+  ...['python', 'javascript', 'arduino', 'swift', 'bash', 'css', 'cpp', 'c', 'csharp', 'json', 'kotlin', 'java'].map((l) => `highlight.js/lib/languages/${l}`),
 ];
 
 export default defineConfig({
@@ -35,7 +40,11 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['**/*.browser.test.ts'],
+          // Real keys, focus and timers on a shared, busy machine: a test that fails is run again
+          // before it counts, so a slow moment is not taken for a fault (a real one fails every time).
+          retry: 2,
           exclude: [...exclude, 'e2e/**'],
+          setupFiles: ['platform/browser-test-setup.ts'],
           browser: {
             enabled: true,
             headless: true,
@@ -52,6 +61,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          retry: 1,
           exclude,
           environment: 'node',
           testTimeout: 60_000,

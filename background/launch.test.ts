@@ -91,9 +91,14 @@ describe('launch', () => {
     if (result.kind !== 'running') throw new Error(result.kind);
     const desktop = result.desktop as ReturnType<typeof createMemoryDesktop>;
     desktop.app.quit();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(order.sort()).toEqual(['server closed', 'settings flushed']);
-    expect(desktop.exitCode).toBe(0);
+    // The server stays up while the page stores its edits through it.
+    const win = desktop.windows.getAll()[0]!;
+    await vi.waitFor(() => expect(win.page.sentOn('before-quit')).toHaveLength(1));
+    expect(order).toEqual([]);
+    order.push('page stored');
+    await win.pageInvoke('quit-flushed', win.page.sentOn('before-quit')[0]![0]);
+    await vi.waitFor(() => expect(desktop.exitCode).toBe(0));
+    expect([order[0], ...order.slice(1).sort()]).toEqual(['page stored', 'server closed', 'settings flushed']);
   });
 
   it('a second instance starts no server and reports that the running one took over', async () => {

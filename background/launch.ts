@@ -134,15 +134,9 @@ export async function launch(argv: string[], deps: LaunchDeps): Promise<LaunchRe
       await startLocalServer();
       await deps.startDesktop?.(desktop);
     },
-  });
-
-  // Quitting waits for the local server to close and the settings file to reach the disk.
-  let drained = false;
-  desktop.app.on('before-quit', (event) => {
-    if (drained) return;
-    event.preventDefault();
-    drained = true;
-    void Promise.allSettled([server?.close(), shell.settings?.flush?.()]).then(() => desktop.app.quit());
+    // Quitting stops the local server and writes the settings only after the page has stored its
+    // edits, which it saves through that server.
+    beforeExit: () => Promise.allSettled([server?.close(), shell.settings?.flush?.()]),
   });
   desktop.app.on('will-quit', () => shell.dispose());
 

@@ -76,8 +76,9 @@ const result = await launch(process.argv.slice(2), {
 
 if (result?.kind === 'failed') process.exit(result.code);
 if (result?.kind === 'running') {
-  shell = result.shell;
+  const running = (shell = result.shell);
   const app = result.desktop.app;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => app.quit());
+  // Quitting on a signal lets the page store its edits first; a third signal ends at once.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => running.quitOnSignal(signal));
   process.stdout.write(`Shell running (version ${version}); user data in ${app.getPath('userData')}\n`);
 }

@@ -3,6 +3,7 @@
 import type { DesktopWindow } from '../platform/desktop/types';
 import { ResourceDownloader, downloadsFeature, type DownloaderOptions } from './downloads';
 import { RenderWindows } from './render-windows';
+import { ExportFiles } from './exports';
 import type { ShellFeature } from './shell';
 import { OnlineWatchdog } from './watchdog';
 import { WebPane, type WebPaneOptions } from './web-pane';
@@ -30,7 +31,7 @@ export function createShellServices(o: ShellServicesOptions = {}): ShellServices
   const render = new RenderWindows(o.render);
   const downloads = downloadsFeature(o.downloads);
   return {
-    features: [watchdog, render, downloads, pane],
+    features: [watchdog, render, downloads, pane, new ExportFiles()],
     watchdog,
     pane,
     render,

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -67,6 +67,14 @@ async function started(s: Setup): Promise<MemoryWindow> {
 }
 
 const channelsOf = (win: MemoryWindow) => win.page.sent.map((m) => m.channel);
+
+/** Plays the page's part of quitting: once asked, it answers `before-quit` with the request's id. */
+async function answerQuit(win: MemoryWindow): Promise<string> {
+  await until(() => win.page.sentOn('before-quit').length > 0, 'before-quit');
+  const id = win.page.sentOn('before-quit').at(-1)![0] as string;
+  await win.pageInvoke('quit-flushed', id);
+  return id;
+}
 
 describe('start-up', () => {
   it('runs its steps in order, with everything the page needs in place before the platform is ready', async () => {
@@ -171,7 +179,77 @@ describe('start-up', () => {
     const s = setup();
     const win = await started(s);
     win.close();
+    await answerQuit(win);
+    await until(() => s.desktop.exitCode !== null, 'the exit');
+    expect(s.desktop.exitCode).toBe(0);
+    s.shell.dispose();
+  });
+});
+
+describe('quitting', () => {
+  function quitting(over: Partial<ShellOptions> = {}) {
+    const order: string[] = [];
+    const s = setup({ shell: { beforeExit: async () => void order.push('server stopped'), quitFlushTimeoutMs: 60_000, ...over } });
+    return { s, order };
+  }
+
+  it.each([
+    ['closing the main window', (_s: Setup, win: MemoryWindow) => win.close()],
+    ['quit from the menu', (s: Setup) => s.desktop.app.quit()],
+    ['SIGTERM', (s: Setup) => s.shell.quitOnSignal('SIGTERM')],
+    ['SIGINT', (s: Setup) => s.shell.quitOnSignal('SIGINT')],
+  ])('%s: the page stores its edits first, then the local server stops and the app ends', async (_name, quit) => {
+    const { s, order } = quitting();
+    const win = await started(s);
+    quit(s, win);
+    await until(() => win.page.sentOn('before-quit').length > 0, 'before-quit');
     await flush();
+    expect([win.isDestroyed(), order, s.desktop.exitCode]).toEqual([false, [], null]);
+    order.push('page stored');
+    await win.pageInvoke('quit-flushed', win.page.sentOn('before-quit')[0]![0]);
+    await until(() => s.desktop.exitCode !== null, 'the exit');
+    expect(order).toEqual(['page stored', 'server stopped']);
+    expect([win.isDestroyed(), s.desktop.exitCode, win.page.sentOn('before-quit').length]).toEqual([true, 0, 1]);
+    s.shell.dispose();
+  });
+
+  it('runs one quit at a time: a second signal or a close joins it, a third signal ends at once', async () => {
+    const { s } = quitting();
+    const win = await started(s);
+    s.shell.quitOnSignal('SIGTERM');
+    win.close();
+    s.shell.quitOnSignal('SIGTERM');
+    await flush();
+    expect([win.page.sentOn('before-quit').length, s.desktop.exitCode]).toEqual([1, null]);
+    s.shell.quitOnSignal('SIGINT');
+    await flush();
+    expect(s.desktop.exitCode).toBe(1);
+    s.shell.dispose();
+  });
+
+  it('answers with another id or from another window do not count; a page that never answers is waited for only so long', async () => {
+    const { s, order } = quitting({ quitFlushTimeoutMs: 100 });
+    const win = await started(s);
+    s.desktop.app.quit();
+    await until(() => win.page.sentOn('before-quit').length > 0, 'before-quit');
+    const id = win.page.sentOn('before-quit')[0]![0];
+    const other = await s.desktop.windows.create({ width: 10, height: 10 });
+    await other.pageInvoke('quit-flushed', id);
+    await win.pageInvoke('quit-flushed', 'another-request');
+    await flush();
+    expect([order, s.desktop.exitCode]).toEqual([[], null]);
+    await until(() => s.desktop.exitCode !== null, 'the exit after the time limit');
+    expect(order).toEqual(['server stopped']);
+    s.shell.dispose();
+  });
+
+  it('a page whose renderer goes while storing ends the wait at once', async () => {
+    const { s } = quitting();
+    const win = await started(s);
+    s.shell.quitOnSignal('SIGTERM');
+    await until(() => win.page.sentOn('before-quit').length > 0, 'before-quit');
+    win.page.forcefullyCrashRenderer();
+    await until(() => s.desktop.exitCode !== null, 'the exit');
     expect(s.desktop.exitCode).toBe(0);
     s.shell.dispose();
   });
@@ -245,18 +323,39 @@ describe('window events and shortcuts', () => {
     s.shell.dispose();
   });
 
-  it('an unresponsive page asks whether to reload; 确认 ends the renderer and starts again', async () => {
+  it('an unresponsive page gets a box drawn by the shell; 确认 ends the renderer and starts again', async () => {
     const s = setup({ shell: { relaunchArgs: ['--headless'] } });
     const win = await started(s);
-    s.desktop.dialogs.answerMessageBox(() => 0);
+    win.setUnresponsive(true);
     win.setUnresponsive(true);
     await flush();
-    expect(s.desktop.dialogs.messageBoxes[0]).toMatchObject({
+    const boxes = s.desktop.dialogs.windowedBoxes;
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0]!.options).toMatchObject({
       title: '是否强制刷新应用?', message: 'Vandu文档似乎无法响应', buttons: ['确认', '取消'], cancelId: 1,
     });
+    expect([boxes[0]!.parent, s.desktop.dialogs.messageBoxes]).toEqual([win, []]);
+    boxes[0]!.answer(0);
+    await flush();
     expect(win.page.crashed).toBe(true);
     expect(s.desktop.relaunches).toEqual([['--headless']]);
     expect(s.desktop.exitCode).toBe(0);
+    s.shell.dispose();
+  });
+
+  it('the box goes away by itself when the page answers again, and comes back if it hangs again', async () => {
+    const s = setup();
+    const win = await started(s);
+    win.setUnresponsive(true);
+    await flush();
+    win.setUnresponsive(false);
+    await flush();
+    const boxes = s.desktop.dialogs.windowedBoxes;
+    expect(boxes.map((b) => b.open)).toEqual([false]);
+    expect([win.page.crashed, s.desktop.exitCode]).toEqual([false, null]);
+    win.setUnresponsive(true);
+    await flush();
+    expect(boxes.map((b) => b.open)).toEqual([false, true]);
     s.shell.dispose();
   });
 
@@ -321,6 +420,28 @@ describe('menus', () => {
       { channel: 'readAllFileInDir', args: [join(home, 'in')] },
       { channel: 'loadFolder', args: [join(home, 'in')] },
     ]);
+    s.shell.dispose();
+  });
+
+  it('lists only a folder it handed over for import, and takes no named folder outside the allowed ones', async () => {
+    const s = setup();
+    const win = await started(s);
+    const chosen = join(home, 'in');
+    mkdirSync(join(chosen, 'sub'), { recursive: true });
+    s.desktop.dialogs.answerOpenDialog(() => [chosen]);
+    await expect(win.pageInvoke('folder-import-list', chosen)).rejects.toThrow(/chosen for import/);
+    await win.pageInvoke('folder-import', null);
+    const listing = (await win.pageInvoke('folder-import-list', chosen)) as { folders: { name: string }[] };
+    expect(listing.folders.map((f) => f.name)).toEqual(['sub']);
+    win.page.sent.length = 0;
+    const outside = mkdtempSync(join(tmpdir(), 'shell-outside-'));
+    try {
+      await win.pageInvoke('folder-import', { filePaths: [outside] });
+      expect(channelsOf(win)).not.toContain('loadFolder');
+      await expect(win.pageInvoke('folder-import-list', outside)).rejects.toThrow();
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
     s.shell.dispose();
   });
 
@@ -421,6 +542,11 @@ describe('updates', () => {
     other.destroy();
     win.pageSend('install-new-version', true);
     await flush();
+    // The page stores its edits before its window goes and the updater runs.
+    expect(win.isDestroyed()).toBe(false);
+    expect(s.desktop.updater.installs).toEqual([]);
+    await answerQuit(win);
+    await flush();
     expect(win.isDestroyed()).toBe(true);
     expect(s.desktop.updater.installs).toEqual([{ silent: true, forceRunAfter: true }]);
     expect(s.desktop.exitCode).toBeNull(); // closing the window did not quit before the updater
@@ -437,7 +563,8 @@ describe('updates', () => {
       throw new Error('disk full');
     };
     win.pageSend('install-new-version', true);
-    await flush();
+    await answerQuit(win);
+    await until(() => s.desktop.windows.getAll()[0] !== win, 'a new window');
     await flush();
     const windows = s.desktop.windows.getAll();
     expect(windows).toHaveLength(1);
@@ -446,7 +573,8 @@ describe('updates', () => {
     expect(s.desktop.exitCode).toBeNull();
     // and the last window closing quits again as usual
     windows[0]!.close();
-    await flush();
+    await answerQuit(windows[0]!);
+    await until(() => s.desktop.exitCode !== null, 'the exit');
     expect(s.desktop.exitCode).toBe(0);
     s.shell.dispose();
   });
@@ -463,8 +591,8 @@ describe('updates', () => {
       throw new Error('no display');
     };
     win.pageSend('install-new-version', true);
-    await flush();
-    await flush();
+    await answerQuit(win);
+    await until(() => s.desktop.exitCode !== null, 'the exit');
     expect(s.desktop.exitCode).toBe(0);
     const next = createMemoryDesktop({ locks });
     expect(await next.app.requestSingleInstanceLock()).toBe(true);

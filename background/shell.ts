@@ -9,8 +9,10 @@ import type {
   DesktopWindow,
   KeyInput,
   MenuItemModel,
+  PreventableEvent,
   Unsubscribe,
   UpdateInfo as FeedUpdateInfo,
+  WindowedMessageBox,
 } from '../platform/desktop/types';
 import type { AppInfo, InvokeArgs, InvokeChannel, InvokeReply, SendArgs, SendChannel, ToPageArgs, ToPageChannel } from '../platform/bridge/channels';
 import { hasKind } from '../platform/bridge/channels';
@@ -24,6 +26,9 @@ import type { ShellSettings } from './settings';
 import { UPDATE_STATUS } from './update-status';
 import { UpdateSchedule } from './update-timing';
 import { mainWindowBounds } from './window-bounds';
+import { PageFlush } from './page-flush';
+import { listFolder, type FolderListing } from './folder-walk';
+import { confinePath } from '../platform/desktop/native-files';
 
 export interface ShellLog {
   info(...args: unknown[]): void;
@@ -53,6 +58,10 @@ export interface ShellOptions {
   userDataOverride?: string | null;
   /** Runs once this instance holds the single-instance lock and steps 1-10 are done (start the local server, launch the platform). */
   afterLock?: () => void | Promise<void>;
+  /** Runs when quitting, once the page has stored its edits and before the process ends (stop the local server, write the settings). */
+  beforeExit?: () => unknown | Promise<unknown>;
+  /** How long quitting waits for the page to store its edits (default about 8 s). */
+  quitFlushTimeoutMs?: number;
   /** The arguments a restart of the application gets (default: the layer's own). */
   relaunchArgs?: string[];
   /** Working folder of this process, for relative document paths on its command line. */
@@ -87,7 +96,11 @@ export class Shell {
   private readonly updates: UpdateSchedule;
   private downloaded: (FeedUpdateInfo & { downloadedFile: string }) | null = null;
   private installing = false;
-  private unresponsiveBox = false;
+  private unresponsiveBox: WindowedMessageBox | null = null;
+  /** Quitting: idle, storing the page's edits and closing down, or done (the app may end now). */
+  private quitState: 'idle' | 'flushing' | 'ready' = 'idle';
+  private signals = 0;
+  private readonly pageFlush: PageFlush;
   private readonly features: ShellFeature[];
   private readonly reportStatus: (text: string) => void;
   private readonly readTextFile: (path: string) => Promise<string>;
@@ -102,6 +115,11 @@ export class Shell {
     this.readTextFile = options.readTextFile ?? ((p) => readFile(p, 'utf8'));
     this.makeFolder = options.makeFolder ?? (async (p) => void (await mkdir(p, { recursive: true })));
     this.updates = new UpdateSchedule(() => this.startUpdateCheck());
+    this.pageFlush = new PageFlush({
+      mainWindow: () => this.mainWindow,
+      ask: (id) => this.sendToPage('before-quit', id),
+      timeoutMs: options.quitFlushTimeoutMs,
+    });
   }
 
   get mainWindow(): DesktopWindow | null {
@@ -141,7 +159,10 @@ export class Shell {
       return 'second-instance';
     }
     this.step('lock');
-    this.appSubs.push(app.on('second-instance', (argv, cwd) => this.onSecondInstance(argv, cwd)));
+    this.appSubs.push(
+      app.on('second-instance', (argv, cwd) => this.onSecondInstance(argv, cwd)),
+      app.on('before-quit', (event) => this.onBeforeQuit(event)),
+    );
 
     this.offAllClosed = app.on('window-all-closed', () => this.onAllWindowsClosed());
     this.step('window-all-closed');
@@ -204,6 +225,53 @@ export class Shell {
     if (this.desktop.app.platform !== 'darwin') this.desktop.app.quit();
   }
 
+  // -------------------------------------------------------------------------------------------
+  // Quitting: the page stores its edits first, then the local server stops and the app ends.
+
+  private onBeforeQuit(event: PreventableEvent): void {
+    if (this.quitState === 'ready') return;
+    event.preventDefault();
+    // One quit sequence at a time: a second request joins the one that runs.
+    if (this.quitState === 'flushing') return;
+    this.quitState = 'flushing';
+    void this.closeDown();
+  }
+
+  private async closeDown(): Promise<void> {
+    const outcome = await this.pageFlush.flush();
+    if (outcome === 'timed-out' || outcome === 'page-gone') this.log.warn(`Quitting before the page confirmed its edits were stored (${outcome})`);
+    try {
+      await this.options.beforeExit?.();
+    } catch (err) {
+      this.log.error('Closing down failed', err);
+    }
+    this.quitState = 'ready';
+    this.desktop.app.quit();
+  }
+
+  /** A termination signal: the first quits as the menu does, a third ends at once. */
+  quitOnSignal(signal: string): void {
+    this.signals++;
+    if (this.signals >= 3) {
+      this.log.warn(`${signal} again: ending without waiting for the page`);
+      this.desktop.app.exit(1);
+      return;
+    }
+    if (this.signals === 2) this.log.info(`${signal}: already quitting; a third one ends at once`);
+    this.desktop.app.quit();
+  }
+
+  /** Closing the main window: the page stores its edits before the window and its page go. */
+  private onMainWindowClose(win: DesktopWindow, event: PreventableEvent): void {
+    if (this.quitState === 'ready') return;
+    event.preventDefault();
+    // While quitting or installing, the window goes once the edits are stored.
+    if (this.quitState !== 'idle' || this.installing || this.pageFlush.isRunning) return;
+    void this.pageFlush.flush().then(() => {
+      if (!win.isDestroyed()) win.destroy();
+    });
+  }
+
   private onSecondInstance(argv: string[], cwd: string): void {
     const win = this.mainWindow;
     if (win) {
@@ -244,9 +312,13 @@ export class Shell {
       this.log.info('create-inline-link', value);
     });
     this.handle('app-info', () => this.appInfo);
+    this.handle('quit-flushed', (event, requestId) => {
+      this.pageFlush.answer(event.sender, requestId);
+    });
     this.handle('folder-import', async (_event, request) => {
       await this.importFolder(request ?? null);
     });
+    this.handle('folder-import-list', async (_event, folder) => this.listImportFolder(folder));
     for (const f of this.features) f.registerHandlers?.(this);
   }
 
@@ -313,8 +385,10 @@ export class Shell {
       win.on('maximize', () => this.onResize()),
       win.on('blur', () => this.features.forEach((f) => f.mainWindowBlur?.(win, this))),
       win.on('focus', () => this.features.forEach((f) => f.mainWindowFocus?.(win, this))),
+      win.on('close', (event) => this.onMainWindowClose(win, event)),
       win.on('closed', () => this.forgetMainWindow(win)),
       win.on('unresponsive', () => void this.onUnresponsive(win)),
+      win.on('responsive', () => this.dismissUnresponsiveBox()),
       win.page.on('new-window', (url) => this.onNewWindow(url)),
       win.page.on('before-input', (input) => this.onKey(input)),
     );
@@ -338,6 +412,7 @@ export class Shell {
 
   private forgetMainWindow(win: DesktopWindow): void {
     if (this.main !== win) return;
+    this.dismissUnresponsiveBox();
     for (const off of this.windowSubs) off();
     this.windowSubs = [];
     this.main = null;
@@ -358,26 +433,34 @@ export class Shell {
     } else this.log.warn(`Refused a new window: ${target.reason}`);
   }
 
+  /**
+   * The page stopped answering: the shell asks in a box of its own (the hung page cannot draw one),
+   * which goes away by itself once the page answers again.
+   */
   private async onUnresponsive(win: DesktopWindow): Promise<void> {
     if (this.unresponsiveBox) return;
-    this.unresponsiveBox = true;
-    try {
-      const { response } = await this.desktop.dialogs.showMessageBox(win, {
-        type: 'warning',
-        title: '是否强制刷新应用?',
-        message: 'Vandu文档似乎无法响应',
-        buttons: ['确认', '取消'],
-        defaultId: 0,
-        cancelId: 1,
-      });
-      if (response === 0) {
-        win.page.forcefullyCrashRenderer();
-        this.relaunch();
-        this.desktop.app.exit(0);
-      }
-    } finally {
-      this.unresponsiveBox = false;
+    const box = this.desktop.dialogs.showWindowedMessageBox(win, {
+      type: 'warning',
+      title: '是否强制刷新应用?',
+      message: 'Vandu文档似乎无法响应',
+      buttons: ['确认', '取消'],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    this.unresponsiveBox = box;
+    const { response } = await box.result;
+    if (this.unresponsiveBox === box) this.unresponsiveBox = null;
+    if (response === 0 && !win.isDestroyed()) {
+      win.page.forcefullyCrashRenderer();
+      this.relaunch();
+      this.desktop.app.exit(0);
     }
+  }
+
+  private dismissUnresponsiveBox(): void {
+    const box = this.unresponsiveBox;
+    this.unresponsiveBox = null;
+    box?.close();
   }
 
   private popupContextMenu(win: DesktopWindow, params: ContextMenuParams): void {
@@ -529,12 +612,22 @@ export class Shell {
     this.sendToPage('reinitialize', true);
   }
 
+  /** Folders handed to the page for import: only these may be listed. */
+  private readonly importFolders = new Set<string>();
+
   /** Folder import: the given folder, or one the user picks; the page walks and imports it. */
   async importFolder(request: { filePaths?: unknown } | null): Promise<void> {
     let folder: string | undefined;
     const given = request && Array.isArray(request.filePaths) ? request.filePaths[0] : undefined;
-    if (typeof given === 'string' && given !== '') folder = given;
-    else {
+    if (typeof given === 'string' && given !== '') {
+      // A folder the page names must already be one it may read: naming it grants nothing.
+      try {
+        folder = confinePath(given, [this.desktop.app.getPath('userData'), ...this.desktop.files.list()]);
+      } catch (err) {
+        this.log.warn('folder-import: refused', (err as Error).message);
+        return;
+      }
+    } else {
       const result = await this.desktop.dialogs.showOpenDialog(this.mainWindow, {
         defaultPath: this.defaultLocalFolder,
         properties: ['openDirectory', 'createDirectory'],
@@ -542,8 +635,15 @@ export class Shell {
       if (result.canceled || !result.filePaths[0]) return;
       folder = result.filePaths[0];
     }
+    this.importFolders.add(folder);
     this.sendToPage('readAllFileInDir', folder);
     this.sendToPage('loadFolder', folder);
+  }
+
+  /** The listing of a folder handed over by `importFolder`, without following links. */
+  async listImportFolder(folder: unknown): Promise<FolderListing> {
+    if (typeof folder !== 'string' || !this.importFolders.has(folder)) throw new Error('Only a folder chosen for import can be listed');
+    return listFolder(folder);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -615,7 +715,9 @@ export class Shell {
     // Closing the window must not quit before the updater does.
     this.offAllClosed?.();
     this.offAllClosed = this.desktop.app.on('window-all-closed', () => undefined);
-    this.mainWindow?.close();
+    // The page stores its edits before its window goes.
+    await this.pageFlush.flush();
+    this.mainWindow?.destroy();
     try {
       this.desktop.updater.quitAndInstall(true, true);
     } catch (err) {
@@ -647,6 +749,8 @@ export class Shell {
   /** Releases the shell's timers and listeners (the process is ending, or a test is done). */
   dispose(): void {
     this.updates.dispose();
+    this.pageFlush.cancel();
+    this.dismissUnresponsiveBox();
     for (const off of this.appSubs.splice(0)) off();
     this.offAllClosed?.();
     for (const off of this.windowSubs.splice(0)) off();

@@ -23,7 +23,7 @@ export function median(values: number[]): number {
 export const ROOT = fileURLToPath(new URL('../', import.meta.url));
 
 /** Builds one entry into a minified script that sets `globalName` on the page's window. */
-export async function bundleForPage(entry: string, globalName: string): Promise<string> {
+export async function bundleForPage(entry: string, globalName: string, minify = true): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-bundle-'));
   try {
     await build({
@@ -31,7 +31,7 @@ export async function bundleForPage(entry: string, globalName: string): Promise<
       logLevel: 'error',
       root: ROOT,
       resolve: { alias: aliases },
-      build: { outDir, emptyOutDir: true, minify: true, lib: { entry, name: globalName, formats: ['iife'], fileName: () => 'bundle.js' } },
+      build: { outDir, emptyOutDir: true, minify, lib: { entry, name: globalName, formats: ['iife'], fileName: () => 'bundle.js' } },
     });
     const file = readdirSync(outDir).find((name) => name.endsWith('.js'))!;
     return readFileSync(join(outDir, file), 'utf8');

@@ -277,6 +277,34 @@ describe('Chromium desktop layer', () => {
     expect(seen).toEqual(['unresponsive', 'responsive']);
   });
 
+  it('draws a message box in a window of its own, which answers while the app page is busy', async () => {
+    let busyEnded = false;
+    const busy = page
+      .evaluate(() => {
+        const end = Date.now() + 3000;
+        while (Date.now() < end) {
+          /* busy */
+        }
+      })
+      .then(() => (busyEnded = true));
+    const options = { title: '是否强制刷新应用?', message: 'Vandu文档似乎无法响应', buttons: ['确认', '取消'], defaultId: 0, cancelId: 1 };
+    const box = desktop.dialogs.showWindowedMessageBox(win, options);
+    let boxPage: Page | undefined;
+    await until(async () => !!(boxPage = (await desktop.messageBoxPages())[0]) && (await boxPage.locator('button').count()) === 2);
+    expect(await boxPage!.locator('h1').textContent()).toBe('是否强制刷新应用?');
+    expect(await boxPage!.locator('#message').textContent()).toBe('Vandu文档似乎无法响应');
+    await boxPage!.locator('button', { hasText: '确认' }).click();
+    expect(await box.result).toEqual({ response: 0 });
+    expect(busyEnded).toBe(false);
+
+    const taken = desktop.dialogs.showWindowedMessageBox(win, options);
+    await until(async () => (await desktop.messageBoxPages()).length === 1);
+    taken.close();
+    expect(await taken.result).toEqual({ response: 1 });
+    await busy;
+    expect(await desktop.messageBoxPages()).toEqual([]);
+  });
+
   it('loads web pages in windows of their own, without the bridge, with title, icon, history and MHTML', async () => {
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const web = await desktop.windows.create({ width: 1200, height: 1200, kind: 'web', partition: 'memory' });
@@ -330,5 +358,40 @@ describe('Chromium desktop layer', () => {
     await desktop.clipboard.write({ text: 'plain', html: '<a href="https://x">x</a>' });
     expect(await desktop.clipboard.readText()).toBe('plain');
     expect(await desktop.clipboard.readHTML()).toContain('href="https://x/"');
+  });
+
+  it('holds a window the system closes until its close listeners let it go; reloads are not held', async () => {
+    const closes: string[] = [];
+    let hold = true;
+    const off = win.on('close', (e) => {
+      closes.push('close');
+      if (hold) e.preventDefault();
+    });
+    await page.mouse.click(5, 5); // a page the user never touched is not asked before it closes
+    await until(() => page.evaluate(() => navigator.userActivation.hasBeenActive), 10_000);
+    const cdp = await desktop.context!.newCDPSession(page);
+    await cdp.send('Page.close');
+    await until(() => closes.length === 1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect([page.isClosed(), win.isDestroyed()]).toEqual([false, false]);
+
+    const reloaded = () => page.waitForEvent('load', { timeout: 10_000 });
+    const byPage = reloaded();
+    await page.evaluate(() => location.reload());
+    await byPage;
+    await page.mouse.click(5, 5);
+    const byShell = reloaded();
+    await win.page.reload({ ignoreCache: true });
+    await byShell;
+    expect(closes).toEqual(['close']);
+
+    hold = false;
+    await page.mouse.click(5, 5);
+    // On a busy machine the click may count only a moment later; before, the page would close unasked.
+    await until(() => page.evaluate(() => navigator.userActivation.hasBeenActive), 10_000);
+    await desktop.context!.newCDPSession(page).then((s) => s.send('Page.close'));
+    await until(() => win.isDestroyed());
+    expect(closes).toEqual(['close', 'close']);
+    off();
   });
 });

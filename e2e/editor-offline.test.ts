@@ -2,12 +2,13 @@
 // document is opened again, and reach the server once it is back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/index';
-import { ROOT, freePort, sandbox, startAttached, type ShellProcess } from './shell-support';
+import { ROOT, freePort, sandbox, type ShellProcess } from './shell-support';
+import { fetchDoc, signInThroughPage, startOnServer, stopAttached, storeOf } from './flow-support';
 
 const PHONE = '13812340002';
 
@@ -19,12 +20,9 @@ let server: RunningServer | undefined;
 let port = 0;
 let dataDir = '';
 
-const store = (expr: string) => page.evaluate((e) => new Function('s', `return ${e}`)((window as any).rootView.config.globalProperties.$store), expr);
+const store = (expr: string) => storeOf(page, expr);
 
-async function serverCopy(eid: string, token: string): Promise<string> {
-  const r = await fetch(`http://127.0.0.1:${port}/dralin/fs/essay?eid=${eid}`, { headers: { authorization: token, 'x-dralin-version': '0.6.18' } });
-  return JSON.stringify((await r.json()).payload ?? null);
-}
+const serverCopy = async (eid: string, token: string) => JSON.stringify(await fetchDoc(`http://127.0.0.1:${port}`, token, eid));
 
 beforeAll(async () => {
   execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'ignore' });
@@ -32,24 +30,13 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'offline-server-'));
   port = await freePort();
   server = await startServer({ port, host: '127.0.0.1', dataDir, log: false });
-  const started = await startAttached(box.env, ['--headless', '--user-data', join(box.dir, 'ud'), '--server', `http://127.0.0.1:${port}`]);
-  ({ shell, browser, page } = started);
-  await page.waitForFunction(() => !!(window as any).rootView, null, { timeout: 20_000 });
-  await page.evaluate(() => (location.hash = '#/seditor'));
-  await page.locator('.phone-input input').waitFor();
-  await page.locator('.phone-input input').fill(PHONE);
-  await page.locator('.phone-input input').blur();
-  await page.locator('.code-button').click();
-  const outbox = join(dataDir, 'sms-outbox.txt');
-  for (let i = 0; i < 100 && !existsSync(outbox); i++) await new Promise((r) => setTimeout(r, 100));
-  await page.locator('.code-input input').fill(readFileSync(outbox, 'utf8').trim().split('\n').at(-1)!.split(' ')[2]!);
-  await page.locator('.sign-in-button').click();
-  await page.waitForFunction(() => location.hash.startsWith('#/seditor'));
+  // The window keeps the size the shell gives it.
+  ({ shell, browser, page } = await startOnServer(box.env, join(box.dir, 'ud'), `http://127.0.0.1:${port}`, false));
+  await signInThroughPage(page, dataDir, PHONE);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  await shell?.stop();
+  await stopAttached(browser, shell);
   await server?.close();
   box?.cleanup();
   rmSync(dataDir, { recursive: true, force: true });
@@ -81,7 +68,7 @@ describe('writing while the server is away', () => {
     server = await startServer({ port, host: '127.0.0.1', dataDir, log: false });
     // Opening the document again offers the kept copy.
     await page.locator('.workspace-new').click();
-    await page.waitForFunction(() => !location.hash.includes('eid='));
+    await page.waitForFunction(() => location.hash.includes('eid=new'));
     await page.evaluate((id) => (location.hash = `#/seditor?eid=${id}`), eid);
     await page.getByText('是否加载本地缓存文件？').waitFor({ timeout: 15_000 });
     await page.locator('.el-message-box .el-button--primary').click();

@@ -2,10 +2,10 @@
 // application and finds every word; undo and redo work across several edits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT, sandbox, startApp, type ShellProcess } from './shell-support';
+import { signInThroughPage, stopAttached } from './flow-support';
 
 const PHONE = '13812340001';
 
@@ -21,9 +21,8 @@ async function start(): Promise<void> {
 }
 
 async function stop(): Promise<void> {
-  await browser?.close().catch(() => undefined);
+  await stopAttached(browser, shell);
   browser = undefined;
-  await shell?.stop();
   shell = undefined;
 }
 
@@ -35,16 +34,7 @@ beforeAll(async () => {
   box = sandbox();
   userData = join(box.dir, 'ud');
   await start();
-  await go('#/seditor');
-  await page.locator('.phone-input input').waitFor();
-  await page.locator('.phone-input input').fill(PHONE);
-  await page.locator('.phone-input input').blur();
-  await page.locator('.code-button').click();
-  for (let i = 0; i < 100 && !existsSync(join(serverData, 'sms-outbox.txt')); i++) await new Promise((r) => setTimeout(r, 100));
-  const code = readFileSync(join(serverData, 'sms-outbox.txt'), 'utf8').trim().split('\n').at(-1)!.split(' ')[2]!;
-  await page.locator('.code-input input').fill(code);
-  await page.locator('.sign-in-button').click();
-  await page.waitForFunction(() => location.hash.startsWith('#/seditor'));
+  await signInThroughPage(page, serverData, PHONE);
 }, 120_000);
 
 afterAll(async () => {

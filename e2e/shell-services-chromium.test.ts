@@ -86,6 +86,8 @@ beforeAll(async () => {
     lock: { acquire: async () => true, release: async () => {} },
     run: async () => ({ code: 0, stdout: '', stderr: '' }),
     exit: () => {},
+    pingIntervalMs: 250,
+    pingTimeoutMs: 1000,
   });
   for (const k of ['write', 'writeText', 'writeHTML', 'clear'] as const) {
     const orig = (desktop.clipboard as any)[k].bind(desktop.clipboard);
@@ -130,6 +132,24 @@ afterAll(async () => {
   await new Promise((r) => setTimeout(r, 300));
   await new Promise<void>((r) => server.close(() => r()));
   rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('the main page stops responding', () => {
+  it('the shell asks in a box of its own while the page hangs, and takes it away once the page answers', async () => {
+    const busy = main.evaluate(() => {
+      const end = Date.now() + 2500;
+      while (Date.now() < end) {
+        /* hung */
+      }
+    });
+    let box: Page | undefined;
+    await until(async () => !!(box = (await desktop.messageBoxPages())[0]) && (await box.locator('button').count()) === 2);
+    expect([await box!.title(), await box!.locator('#message').textContent()]).toEqual(['是否强制刷新应用?', 'Vandu文档似乎无法响应']);
+    expect(await box!.locator('button').allTextContents()).toEqual(['确认', '取消']);
+    await busy;
+    await until(async () => (await desktop.messageBoxPages()).length === 0);
+    expect(await main.locator('.vdoc-dialog').count()).toBe(0);
+  });
 });
 
 describe('hidden render windows', () => {

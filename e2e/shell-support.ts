@@ -27,8 +27,11 @@ export function sandbox(): { dir: string; env: NodeJS.ProcessEnv; cleanup(): voi
   const runtime = join(dir, 'run');
   mkdirSync(runtime, { mode: 0o700 });
   mkdirSync(join(dir, 'home'));
+  // The shell's own temporary folders (update downloads, the browser's) go with the sandbox.
+  mkdirSync(join(dir, 'tmp'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    TMPDIR: join(dir, 'tmp'),
     HOME: join(dir, 'home'),
     XDG_CONFIG_HOME: join(dir, 'config'),
     XDG_DATA_HOME: join(dir, 'data'),

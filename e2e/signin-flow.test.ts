@@ -6,6 +6,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT, sandbox, startApp, type ShellProcess } from './shell-support';
+import { lastCode, stopAttached } from './flow-support';
 
 const PHONE = '13812345678';
 
@@ -21,20 +22,14 @@ async function start(): Promise<void> {
 }
 
 async function stop(): Promise<void> {
-  await browser?.close().catch(() => undefined);
+  await stopAttached(browser, shell);
   browser = undefined;
-  await shell?.stop();
   shell = undefined;
 }
 
 const hash = () => page.evaluate(() => location.hash);
 const storeState = () => page.evaluate(() => JSON.parse(JSON.stringify((window as any).rootView.config.globalProperties.$store.state)));
 const go = (route: string) => page.evaluate((r) => (location.hash = r), route);
-
-function latestCode(): string {
-  const text = readFileSync(join(serverData, 'sms-outbox.txt'), 'utf8').trim().split('\n');
-  return text.at(-1)!.split(' ')[2];
-}
 
 function settingsFiles(dir: string): string[] {
   const out: string[] = [];
@@ -80,7 +75,7 @@ describe('signing in with an SMS code', () => {
     await page.locator('.code-button').click();
     await page.getByText(/^1[01]\d秒后重发$/).waitFor();
     await expect.poll(() => existsSync(join(serverData, 'sms-outbox.txt'))).toBe(true);
-    await page.locator('.code-input input').fill(latestCode());
+    await page.locator('.code-input input').fill(lastCode(serverData)!);
     await page.locator('.sign-in-button').click();
     await page.waitForFunction(() => location.hash.startsWith('#/seditor'));
     expect(await hash()).toBe('#/seditor?eid=E1');
@@ -88,6 +83,8 @@ describe('signing in with an SMS code', () => {
     expect(state.user.currentUser.phone_number).toContain('5678');
     await go('#/home');
     await page.waitForFunction(() => location.hash === '#/home');
+    // The home page is loaded on first use.
+    await page.locator('#home').waitFor();
     expect(await page.locator('.sign-up-core').count()).toBe(0);
   });
 

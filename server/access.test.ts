@@ -141,9 +141,10 @@ describe('sharing', () => {
     const make = async (token: string, name: string) =>
       (await t.call('POST', '/fs/essay', { token, body: { content: body(name, name) } })).body.payload.essay;
     const [shared, linked, unlinked, bobs] = [await make(alice, '主'), await make(alice, '被链'), await make(alice, '无链'), await make(bob, '鲍勃的')];
-    for (const target of [linked, bobs]) {
+    // A link to a document its maker may not read is refused outright.
+    for (const [target, code] of [[linked, 0], [bobs, 113]]) {
       const edge = { ngram_id: `l-${target.eid}`, source_id: shared.eid, target_id: target.eid, target_type: 'essay', edge_type: 'smartlink-inline' };
-      expect((await t.call('POST', '/fs/essay/link', { token: alice, body: edge })).body.status_code).toBe(0);
+      expect((await t.call('POST', '/fs/essay/link', { token: alice, body: edge })).body.status_code).toBe(code);
     }
     const share = async (links: boolean) =>
       (await t.call('POST', '/fs/share', { token: alice, body: { eid: shared.eid, duration: 15, share_links: links } })).body.payload.share_id;

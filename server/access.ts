@@ -65,13 +65,15 @@ export class Access {
   private sourceOpen(source: string): boolean {
     const [kind, id] = [source.slice(0, source.indexOf(':')), source.slice(source.indexOf(':') + 1)];
     if (kind === 'share') {
-      const s = q(this.db, 'SELECT expires_at FROM shares WHERE share_id = ?').get(id) as
-        | { expires_at: number | null }
+      // A document's share gives nothing while the document is in the trash.
+      const s = q(this.db, 'SELECT s.expires_at, s.eid, e.is_trash FROM shares s LEFT JOIN essays e ON e.eid = s.eid WHERE s.share_id = ?').get(id) as
+        | { expires_at: number | null; eid: string | null; is_trash: number | null }
         | undefined;
-      return !!s && (s.expires_at === null || s.expires_at > this.now());
+      if (!s || (s.expires_at !== null && s.expires_at <= this.now())) return false;
+      return s.eid === null || s.is_trash === 0;
     }
     if (kind === 'edit') {
-      return !!q(this.db, 'SELECT 1 FROM essays WHERE edit_id = ? AND group_edit = 1').get(id);
+      return !!q(this.db, 'SELECT 1 FROM essays WHERE edit_id = ? AND group_edit = 1 AND is_trash = 0').get(id);
     }
     if (kind === 'folder') {
       return !!q(this.db, 'SELECT 1 FROM nodes WHERE share_id = ? AND shared = 1').get(id);
@@ -88,10 +90,11 @@ export class Access {
     return best;
   }
 
-  /** The asking user's right on a document, or null. */
-  essayRole(userId: string | null, essay: { eid: string; user_id: string; nid: string }): Role | null {
+  /** The asking user's right on a document, or null. A document in the trash is its owner's alone. */
+  essayRole(userId: string | null, essay: { eid: string; user_id: string; nid: string; is_trash: number }): Role | null {
     if (!userId) return null;
     if (essay.user_id === userId) return 'owner';
+    if (essay.is_trash) return null;
     const chain = this.chain(essay.nid).map((n) => n.nid);
     return this.granted(userId, [essay.eid, ...chain.slice(1)]);
   }

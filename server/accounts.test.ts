@@ -106,6 +106,18 @@ describe('user centre', () => {
     const b = await t.signIn('13900000002');
     expect((await t.call('PUT', '/user', { token: a.token, body: { user_name: '  小明 ' } })).body.status_code).toBe(0);
     expect((await t.call('GET', '/user', { token: a.token })).body.payload.user_name).toBe('小明');
+    // Blanks around a name are dropped before its length is measured, in characters.
+    const names: Array<[string, string | null]> = [
+      [`  ${'名'.repeat(50)}  `, '名'.repeat(50)],
+      ['名'.repeat(51), null],
+      ['   ', null],
+      ['😀'.repeat(50), '😀'.repeat(50)],
+    ];
+    for (const [name, stored] of names) {
+      const r = await t.call('PUT', '/user', { token: a.token, body: { user_name: name } });
+      expect(r.body.status_code === 0).toBe(stored !== null);
+      if (stored) expect((await t.call('GET', '/user', { token: a.token })).body.payload.user_name).toBe(stored);
+    }
 
     t.clock.t += 61_000;
     await t.call('POST', '/sms_code', { body: { pnum: '13900000002' } });

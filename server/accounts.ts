@@ -97,6 +97,12 @@ export class Accounts {
     return row.user_id;
   }
 
+  /** Ends a sign-in for good (sign-out); an unknown token changes nothing. */
+  revokeToken(token: string): void {
+    if (!token || token.length > 200) return;
+    q(this.db, 'DELETE FROM tokens WHERE hash = ?').run(sha256(token));
+  }
+
   // --- SMS codes -----------------------------------------------------------
 
   async sendCode(pnum: string): Promise<void> {

@@ -8,36 +8,107 @@ export interface ContentStats {
   images: string[];
   attachments: number;
   tags: string[];
-  text: string;
+}
+
+/** The counts a version summary compares. */
+export interface CountStats {
+  wordNum: number;
+  images: number;
+  attachments: number;
 }
 
 const SKIP_KEYS = new Set(['url', 'id', 'type', 'src', 'href', 'favicon', 'file_type', 'alignment', 'style']);
+// Ids a tool keeps in its data (`tableID`, `source_id`, `targetId`, a table row's `id`) are no words of the writer's.
+const ID_KEY = /(?:^|_)id$|[a-z]I[dD]$/;
+const skipped = (key: string): boolean => SKIP_KEYS.has(key) || ID_KEY.test(key);
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', nbsp: ' ', '#39': "'" };
+const TAG_RE = /#([^\s#<>.,;:!?，。；：！？、]{1,50})/g;
+const SUMMARY_LENGTH = 120;
+const MAX_DEPTH = 12;
 
 export function stripMarkup(html: string): string {
+  if (!html.includes('<') && !html.includes('&')) return html;
   return html
     .replace(/<[^>]*>/g, ' ')
     .replace(/&(amp|lt|gt|quot|nbsp|#39);/g, (_, e: string) => ENTITIES[e] ?? ' ');
 }
 
-function collectText(value: unknown, out: string[], depth = 0): void {
-  if (depth > 12) return;
-  if (typeof value === 'string') {
-    out.push(stripMarkup(value));
-  } else if (Array.isArray(value)) {
-    for (const v of value) collectText(v, out, depth + 1);
-  } else if (isRecord(value)) {
-    for (const [k, v] of Object.entries(value)) {
-      if (!SKIP_KEYS.has(k)) collectText(v, out, depth + 1);
-    }
-  }
-}
+const isCjk = (c: number): boolean => (c >= 0x3400 && c <= 0x9fff) || (c >= 0xf900 && c <= 0xfaff);
+const isLatin = (c: number): boolean => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 
 /** Words as a writer counts them here: each CJK character is one, each run of latin letters or digits is one. */
 export function countWords(text: string): number {
-  const cjk = text.match(/[\u3400-\u9fff\uf900-\ufaff]/g)?.length ?? 0;
-  const latin = text.replace(/[\u3400-\u9fff\uf900-\ufaff]/g, ' ').match(/[A-Za-z0-9]+/g)?.length ?? 0;
-  return cjk + latin;
+  let words = 0;
+  let inRun = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (isCjk(c)) {
+      words++;
+      inRun = false;
+    } else if (isLatin(c)) {
+      if (!inRun) words++;
+      inRun = true;
+    } else inRun = false;
+  }
+  return words;
+}
+
+// What a tag stops at: white space (as a regular expression's \s) and the marks in TAG_RE.
+const TAG_STOPS = new Set([...'#<>.,;:!?，。；：！？、'].map((ch) => ch.charCodeAt(0)));
+const isSpace = (c: number): boolean =>
+  c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
+  c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+const ENTITY_CODES: [string, number][] = Object.entries(ENTITIES).map(([name, ch]) => [`${name};`, ch.charCodeAt(0)]);
+
+/**
+ * Counts the words of a piece of markup and adds its tags, as `countWords` and TAG_RE would on
+ * `stripMarkup(raw)`, in one pass and without making the stripped text.
+ */
+function scanPiece(raw: string, tags: Set<string>): number {
+  let words = 0;
+  let inRun = false;
+  let tag: string | null = null;
+  const n = raw.length;
+  for (let i = 0; i < n; i++) {
+    let c = raw.charCodeAt(i);
+    if (c === 60) {
+      // A markup tag reads as one blank; a '<' that no '>' closes is text.
+      const end = raw.indexOf('>', i + 1);
+      if (end >= 0) {
+        i = end;
+        c = 32;
+      }
+    } else if (c === 38) {
+      for (const [name, code] of ENTITY_CODES) {
+        if (raw.startsWith(name, i + 1)) {
+          c = code;
+          i += name.length;
+          break;
+        }
+      }
+    }
+    if (isCjk(c)) {
+      words++;
+      inRun = false;
+    } else if (isLatin(c)) {
+      if (!inRun) words++;
+      inRun = true;
+    } else inRun = false;
+    if (tag !== null) {
+      if (isSpace(c) || TAG_STOPS.has(c)) {
+        if (tag) tags.add(`#${tag}`);
+        tag = c === 35 ? '' : null;
+      } else {
+        tag += String.fromCharCode(c);
+        if (tag.length === 50) {
+          tags.add(`#${tag}`);
+          tag = null;
+        }
+      }
+    } else if (c === 35) tag = '';
+  }
+  if (tag) tags.add(`#${tag}`);
+  return words;
 }
 
 function blocksOf(content: unknown): Record<string, unknown>[] {
@@ -45,10 +116,36 @@ function blocksOf(content: unknown): Record<string, unknown>[] {
   return content.blocks.filter(isRecord);
 }
 
+/**
+ * Reads the text of every block once, piece by piece: words and tags are counted per piece (the
+ * pieces are separate words anyway), and only the opening text is kept for the summary, so the
+ * cost stays linear in the size of the document.
+ */
 export function analyseContent(content: unknown): ContentStats {
-  const parts: string[] = [];
   const images: string[] = [];
+  const tags = new Set<string>();
   let attachments = 0;
+  let wordNum = 0;
+  let head = '';
+  const piece = (raw: string): void => {
+    // Once the summary is full, no stripped text is needed any more.
+    if (head.length > SUMMARY_LENGTH) {
+      wordNum += scanPiece(raw, tags);
+      return;
+    }
+    const text = stripMarkup(raw);
+    wordNum += countWords(text);
+    if (text.includes('#')) for (const m of text.matchAll(TAG_RE)) tags.add(`#${m[1]}`);
+    head = `${head} ${text}`.replace(/\s+/g, ' ').trimStart();
+  };
+  const walk = (value: unknown, depth: number): void => {
+    if (depth > MAX_DEPTH) return;
+    if (typeof value === 'string') piece(value);
+    else if (Array.isArray(value)) for (const v of value) walk(v, depth + 1);
+    else if (isRecord(value)) {
+      for (const k in value) if (!skipped(k)) walk(value[k], depth + 1);
+    }
+  };
   for (const block of blocksOf(content)) {
     const type = typeof block.type === 'string' ? block.type : '';
     const data = isRecord(block.data) ? block.data : {};
@@ -58,19 +155,14 @@ export function analyseContent(content: unknown): ContentStats {
     } else if (type === 'attaches' || type === 'attachment') {
       attachments++;
     }
-    collectText(data, parts);
+    walk(data, 0);
   }
-  const text = parts.join(' ').replace(/\s+/g, ' ').trim();
-  const tags = new Set<string>();
-  for (const m of text.matchAll(/#([^\s#<>.,;:!?，。；：！？、]{1,50})/g)) tags.add(`#${m[1]}`);
-  return {
-    summary: text.slice(0, 120),
-    wordNum: countWords(text),
-    images: images.filter(Boolean),
-    attachments,
-    tags: [...tags],
-    text,
-  };
+  return { summary: head.trim().slice(0, SUMMARY_LENGTH), wordNum, images: images.filter(Boolean), attachments, tags: [...tags] };
+}
+
+/** The counts of an analysis, as a version entry keeps them. */
+export function countsOf(stats: ContentStats): CountStats {
+  return { wordNum: stats.wordNum, images: stats.images.length, attachments: stats.attachments };
 }
 
 /** Block ids and their records, as a co-editing room is seeded. */
@@ -102,12 +194,10 @@ export interface VersionSummary {
   deleted_attachment_num: number;
 }
 
-/** What changed between two bodies, counted as the history list shows it. */
-export function summarise(before: unknown, after: unknown): VersionSummary {
-  const a = analyseContent(before);
-  const b = analyseContent(after);
+/** What changed between two versions' counts, as the history list shows it. */
+export function summarise(a: CountStats, b: CountStats): VersionSummary {
   const words = b.wordNum - a.wordNum;
-  const imgs = b.images.length - a.images.length;
+  const imgs = b.images - a.images;
   const atts = b.attachments - a.attachments;
   return {
     added_word_num: Math.max(0, words),

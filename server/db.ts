@@ -166,15 +166,45 @@ CREATE TABLE IF NOT EXISTS event_log (
 );
 `;
 
-/** Opens (and creates when new) the database in the data folder. */
-export function openDatabase(dataDir: string): DB {
+/** Where the database of a data folder lives. */
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, 'server.sqlite');
+}
+
+/** Columns added since the first schema; a database made before them gets them here. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  // Attachment blocks of the stored body; -1 for bodies stored before it was counted.
+  ['essays', 'attachments', 'INTEGER NOT NULL DEFAULT -1'],
+  // 1 when the stored body carries its title, so it can be sent out as stored.
+  ['essays', 'content_titled', 'INTEGER NOT NULL DEFAULT 0'],
+  // The counts the entry's summary starts from (its base body is then no longer kept).
+  ['versions', 'base_counts', 'TEXT'],
+];
+
+function migrate(db: DB): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const have = (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column);
+    if (!have) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+}
+
+/** Opens (and creates when new) the database in the data folder; `maxBytes` caps its size. */
+export function openDatabase(dataDir: string, maxBytes?: number): DB {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'server.sqlite'));
+  const db = new Database(databaseFile(dataDir));
+  // A new database gets 16 KB pages: a large document's body then spans a quarter of the pages,
+  // and the write every other request waits for is that much shorter. An existing file keeps its own.
+  db.pragma('page_size = 16384');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('cache_size = -32000');
   db.exec(SCHEMA);
+  migrate(db);
+  if (maxBytes) {
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    db.pragma(`max_page_count = ${Math.max(1, Math.floor(maxBytes / pageSize))}`);
+  }
   return db;
 }

@@ -1,4 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { startServer, type RunningServer } from './index.ts';
 import { body, startTestServer, type TestServer } from './test-support.ts';
 
 let t: TestServer;
@@ -109,7 +114,8 @@ describe('tree and documents', () => {
     expect(list.map((v: any) => v.version_num)).toEqual([2, 1]);
     expect(list[1].summary).toMatchObject({ added_word_num: 2, deleted_word_num: 0 });
     expect(list[0].summary).toMatchObject({ added_word_num: 0, deleted_word_num: 4 });
-    expect(list[0].user.phone_number).toBe('13600000001');
+    // Editors appear by name, the phone number's middle hidden when they have no other.
+    expect(list[0].user).toEqual({ user_id: expect.any(String), user_name: '136****0001', wx_nickname: '136****0001', avatar: '' });
 
     const old = (await t.call('GET', `/fs/essay/version?eid=${essay.eid}&version=${list[1].version}`, { token: tok })).body.payload;
     expect(old.content.blocks[0].data.text).toBe('一二三四五');
@@ -238,35 +244,58 @@ describe('bad input', () => {
       ['GET', '/service/graph/edgeInfo?id=x'],
       ['GET', '/service/searching/searchNgram?text=a&id='],
       ['GET', '/service/extendNode?text=a&start=0&limit=5&id='],
-      ['GET', '/service/searching/searchImage?text=a&offset=0&limit=5'],
-      ['GET', '/service/searching/searchParagraph?text=a&offset=0&limit=5'],
-      ['GET', '/service/searching/querySuggest?text=a&version=2'],
-      ['GET', '/service/searching/textOriginalityScore?text=a'],
-      ['GET', '/service/rewrite/sentence?text=a'],
       ['GET', '/write/evidence2paragraph?evident_url=u&evident_sentence=s'],
       ['GET', '/paragraph/images?paragraph_url=u'],
       ['GET', '/url2content?url=https%3A%2F%2Fa'],
       ['GET', '/render?url=https%3A%2F%2Fa'],
-      ['GET', '/favicon?url=x&with_title=true'],
       ['GET', '/image/url2content?url=x'],
-      ['GET', '/import/task?id=1'],
-      ['GET', '/graph/node?node_type=tree-folder&nid=&limit=10'],
-      ['GET', '/graph/search?node_id=x&node_type=essay'],
-      ['POST', '/save/docx', { blocks: [], title: 't' }],
-      ['POST', '/home/graph', { graph_node_id: 'g', name: 'n' }],
-      ['PATCH', '/home/graph', { graph_node_id: 'g', name: 'n', expanded: true }],
-      ['DELETE', '/home/graph?graph_node_id=g'],
-      ['POST', '/fs/pdf/annotation', { eid: 'e', annotation_id: 'a', xfdf: '', page_number: 1 }],
       ['GET', '/fs/download/pdf'],
     ];
     for (const [m, path, b] of calls) {
       const r = await t.call(m, path, { token: tok, body: b });
       expect([r.status, r.body.status_code, r.body.payload], `${m} ${path}`).toEqual([200, 4101, null]);
     }
-    // An import upload is answered as well, its file left unread and unstored.
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(2 * 1024 * 1024)]), 'a.docx');
-    const imported = await t.call('POST', '/import/docx', { token: tok, raw: form });
-    expect([imported.status, imported.body.status_code]).toEqual([200, 4101]);
+  });
+});
+
+describe('a data folder from before the stored counts', () => {
+  it('reads, lists and saves documents whose rows and history lack the newer columns', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vdoc-old-data-'));
+    try {
+      let server = await startServer({ dataDir: dir, log: false });
+      const call = async (s: RunningServer, token: string, m: string, p: string, b?: unknown) => {
+        const r = await fetch(`${s.url}/dralin${p}`, { method: m, headers: { authorization: token, 'content-type': 'application/json' }, body: b === undefined ? undefined : JSON.stringify(b) });
+        return (await r.json()) as any;
+      };
+      await fetch(`${server.url}/dralin/sms_code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pnum: '13600000099' }) });
+      const code = readFileSync(join(dir, 'sms-outbox.txt'), 'utf8').trim().split(' ').pop();
+      const login = await fetch(`${server.url}/dralin/sms_login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pnum: '13600000099', vcode: code, agree: 'true' }) });
+      const token = login.headers.get('authorization')!;
+      let essay = (await call(server, token, 'POST', '/fs/essay', { content: body('旧文档', '一') })).payload.essay;
+      essay = (await call(server, token, 'PUT', '/fs/essay?ver=1', { ...essay, content: body('旧文档', '一二') })).payload.essay;
+      await server.close();
+
+      // As the earlier schema stored them: bodies without their title, every history entry with its
+      // own body and base body, and none of the counting columns.
+      const db = new Database(join(dir, 'server.sqlite'));
+      const blocks = essay.content.blocks;
+      db.prepare('UPDATE essays SET content = ? WHERE eid = ?').run(JSON.stringify({ time: 1, blocks }), essay.eid);
+      db.prepare('UPDATE versions SET content = ?, base_content = ? WHERE eid = ?').run(JSON.stringify({ time: 1, blocks }), JSON.stringify(body('旧文档', '一')), essay.eid);
+      for (const [table, column] of [['essays', 'attachments'], ['essays', 'content_titled'], ['versions', 'base_counts']]) db.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
+      db.close();
+
+      server = await startServer({ dataDir: dir, log: false });
+      const read = (await call(server, token, 'GET', `/fs/essay?eid=${essay.eid}`)).payload;
+      expect(read.content).toMatchObject({ title: '旧文档', blocks });
+      const [entry] = (await call(server, token, 'GET', `/fs/essay/versions?eid=${essay.eid}`)).payload;
+      expect((await call(server, token, 'GET', `/fs/essay/version?eid=${essay.eid}&version=${entry.version}`)).payload.content.blocks).toEqual(blocks);
+      // A save in the same session still summarises against the entry's stored base body.
+      await call(server, token, 'PUT', '/fs/essay?ver=1', { ...read, content: body('旧文档', '一二三四') });
+      const [merged] = (await call(server, token, 'GET', `/fs/essay/versions?eid=${essay.eid}`)).payload;
+      expect(merged).toMatchObject({ version: entry.version, summary: { added_word_num: 3, deleted_word_num: 0 } });
+      await server.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

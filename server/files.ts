@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync, createReadStream, statSync } from 'node:fs';
+import { mkdirSync, writeFileSync, createReadStream, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './db.ts';
 import { bad, newId } from './reply.ts';
@@ -24,7 +24,8 @@ const MIME: Record<string, string> = {
   mp4: 'video/mp4',
   zip: 'application/zip',
 };
-const INLINE = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'svg', 'ico', 'pdf', 'mp3', 'mp4', 'txt', 'md']);
+// Only media open in place; everything else (documents, text, SVG) is handed over as a download.
+const INLINE = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'ico', 'mp3', 'mp4']);
 
 /** Stored paths are made here: a month folder and 128 random bits, with the original extension when it is plain. */
 export const STORED_PATH_RE = /^\d{6}\/[0-9a-f]{32}(\.[a-z0-9]{1,10})?$/;
@@ -59,11 +60,17 @@ export class FileStore {
     const month = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`;
     const path = `${month}/${newId()}${ext}`;
     mkdirSync(join(this.dir, month), { recursive: true });
-    writeFileSync(join(this.dir, path), bytes, { mode: 0o600 });
-    const ext0 = ext.slice(1);
-    this.db
-      .prepare('INSERT INTO files (path, user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(path, userId, name, MIME[ext0] ?? 'application/octet-stream', bytes.length, this.now());
+    const full = join(this.dir, path);
+    try {
+      writeFileSync(full, bytes, { mode: 0o600 });
+      this.db
+        .prepare('INSERT INTO files (path, user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(path, userId, name, MIME[ext.slice(1)] ?? 'application/octet-stream', bytes.length, this.now());
+    } catch (error) {
+      // A full disk can leave a cut or empty file, a full database a file nobody knows: neither stays.
+      rmSync(full, { force: true });
+      throw error;
+    }
     return { path, file_name: name, size: bytes.length };
   }
 

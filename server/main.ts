@@ -12,7 +12,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 const dataDir = resolve(arg('data') ?? 'server-data');
-const server = await startServer({ port, host: arg('host') ?? '127.0.0.1', dataDir, log: !process.argv.includes('--quiet'), publicOrigin: arg('public-origin') });
+const server = await startServer({ port, host: arg('host') ?? '127.0.0.1', dataDir, log: !process.argv.includes('--quiet'), publicOrigin: arg('public-origin'), webOrigin: arg('web-origin') });
 process.stdout.write(`server listening on ${server.url} (data in ${dataDir})\n`);
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.once(sig, () => {

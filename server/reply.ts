@@ -17,6 +17,8 @@ export const Code = {
   TOO_LARGE: 413,
   TOO_MANY: 429,
   INTERNAL: 500,
+  /** The server's disk or database is full: nothing was stored, reading still works. */
+  STORAGE_FULL: 507,
   NO_RESULT: 4101,
 } as const;
 
@@ -37,6 +39,60 @@ export class ApiError extends Error {
     readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
+  }
+}
+
+/**
+ * JSON text that goes into a reply as it is: a stored document body, which would otherwise be
+ * parsed only to be written out again (the costliest part of answering for a large document).
+ * Only `replyJson` splices it in; anywhere else it turns into the value it stands for.
+ */
+export class RawJson {
+  /** The text, or its UTF-8 bytes (spliced into a reply as they are). */
+  constructor(readonly text: string | Buffer) {}
+
+  toJSON(): unknown {
+    if (splicing) {
+      splicing.push(this.text);
+      return `\u0000${SPLICE_ID}${splicing.length - 1}\u0000`;
+    }
+    return JSON.parse(typeof this.text === 'string' ? this.text : this.text.toString('utf8'));
+  }
+}
+
+// The mark is random per process, so no text a user stored can pass for it. JSON writes each of
+// its NUL characters as the six characters \u0000.
+const SPLICE_ID = randomBytes(8).toString('hex');
+const SPLICE_RE = new RegExp(`"\\\\u0000${SPLICE_ID}(\\d+)\\\\u0000"`, 'g');
+let splicing: Array<string | Buffer> | null = null;
+
+/** The JSON text of a reply, with every `RawJson` inside written as its own text. */
+export function replyJson(value: unknown): string {
+  const body = replyBody(value);
+  return typeof body === 'string' ? body : body.toString('utf8');
+}
+
+/** `replyJson`, as bytes when a `RawJson` inside holds bytes (they go in without being decoded). */
+export function replyBody(value: unknown): string | Buffer {
+  splicing = [];
+  try {
+    const json = JSON.stringify(value);
+    const parts = splicing;
+    if (!parts.some((p) => typeof p !== 'string')) {
+      return parts.length ? json.replace(SPLICE_RE, (_, i: string) => parts[Number(i)] as string) : json;
+    }
+    const out: Buffer[] = [];
+    let from = 0;
+    for (const m of json.matchAll(SPLICE_RE)) {
+      out.push(Buffer.from(json.slice(from, m.index)));
+      const part = parts[Number(m[1])]!;
+      out.push(typeof part === 'string' ? Buffer.from(part) : part);
+      from = m.index! + m[0].length;
+    }
+    out.push(Buffer.from(json.slice(from)));
+    return Buffer.concat(out);
+  } finally {
+    splicing = null;
   }
 }
 

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { startServer, type RunningServer, type ServerOptions } from './index.ts';
 
 export interface Reply<T = any> {
@@ -17,6 +18,8 @@ export interface TestServer {
   /** Sends a code and signs in with it, reading the code where the local sender put it. */
   signIn(pnum: string): Promise<{ token: string; user: any }>;
   lastCode(pnum: string): string | undefined;
+  /** Runs `fn` on a second connection to the server's database, for what no request can show or make. */
+  db<T>(fn: (db: Database.Database) => T): T;
   close(): Promise<void>;
 }
 
@@ -65,6 +68,16 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
     return { token: r.headers.get('authorization')!, user: r.body.payload };
   }
 
+  function db<T>(fn: (db: Database.Database) => T): T {
+    const conn = new Database(join(dir, 'server.sqlite'));
+    try {
+      conn.pragma('busy_timeout = 5000');
+      return fn(conn);
+    } finally {
+      conn.close();
+    }
+  }
+
   return {
     server,
     dir,
@@ -72,6 +85,7 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
     call,
     signIn,
     lastCode,
+    db,
     async close() {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

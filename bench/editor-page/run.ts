@@ -3,10 +3,14 @@
  * - in headless Chromium with the real engine: a keystroke in one paragraph, then the engine's own
  *   save, the block difference by id and the shared writes it gives, beside the engine's save alone;
  * - in Node against a real co-editing room of the stand-in server: the time from one writer's
- *   counted change to the other writer's engine holding it.
- * The fixed waits (the engine's 450 ms, the cycle's 1000 ms, the pane's 1500 ms) come on top.
+ *   counted change to the other writer's engine holding it;
+ * - with writers in pages of one browser, each with the real session and tools, typing without a
+ *   pause: the time from a typed word to its appearance in the other pages, p50 and p95, with one
+ *   writer typing beside three writers typing at once.
+ * The fixed waits (the engine's 450 ms, the cycle's 1000 ms, the pane's 1500 ms) come on top of the
+ * first two; the third includes them.
  *
- *   npx tsx bench/editor-page/run.ts [--paragraphs 3000] [--runs 7]
+ *   npx tsx bench/editor-page/run.ts [--paragraphs 3000] [--runs 7] [--typing-seconds 15]
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,9 +22,11 @@ import { createChangeCycle, deepCopy } from '../../pages/editor/change-cycle';
 import { CoEditing } from '../../pages/editor/co-editing';
 import { makeBlockCleaner } from '../../pages/editor/block-cleaner';
 import { bundleForPage, median, openBenchPage, option, ROOT } from '../support';
+import { paragraph, people, settle, sharedDoc, startRig, Writer } from '../../e2e/coedit-support';
 
 const PARAGRAPHS = option('paragraphs', 3000);
 const RUNS = option('runs', 7);
+const TYPING_SECONDS = option('typing-seconds', 15);
 
 /** The engine and the change cycle's diff in one page script, the way the editor page uses them. */
 async function bundle(): Promise<string> {
@@ -93,18 +99,22 @@ async function browserPart(): Promise<void> {
   }
 }
 
+/** The engine's by-id operations over a plain list, failing where the engine fails. */
 class ListEngine {
   constructor(public list: any[]) {}
   blocks = {
     insert: (type: string, data: any, _c: unknown, index: number, _f: boolean, id: string) => void this.list.splice(index, 0, { id, type, data }),
     getBlocksCount: () => this.list.length,
+    getBlockByIndex: (i: number) => this.list[i],
+    render: async ({ blocks }: { blocks: any[] }) => void (this.list = deepCopy(blocks)),
   };
   velvo = {
-    getBlockIndexByID: (id: string) => this.list.findIndex((b) => b.id === id),
-    replaceBlockByID: (type: string, data: any, id: string) => {
-      const i = this.velvo.getBlockIndexByID(id);
-      if (i >= 0) this.list[i] = { id, type, data };
+    getBlockIndexByID: (id: string) => {
+      const i = this.list.findIndex((b) => b.id === id);
+      if (i < 0) throw new Error(`Can't find Block By ID:${id}`);
+      return i;
     },
+    replaceBlockByID: (type: string, data: any, id: string) => void (this.list[this.velvo.getBlockIndexByID(id)] = { id, type, data }),
     removeBlockByID: (id: string) => void this.list.splice(this.velvo.getBlockIndexByID(id), 1),
     moveBlockToIndexByID: (id: string, to: number) => void this.list.splice(to, 0, ...this.list.splice(this.velvo.getBlockIndexByID(id), 1)),
   };
@@ -143,7 +153,6 @@ async function roomPart(): Promise<void> {
         engine: engine as never,
         state,
         cleanBlock,
-        typingBlockId: () => undefined,
         localChangePending: () => false,
         flushLocal: async () => undefined,
         onTitle: () => undefined,
@@ -175,9 +184,83 @@ async function roomPart(): Promise<void> {
   }
 }
 
+const percentile = (values: number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : NaN;
+};
+
+/** Each page notes when every typed word first shows in its blocks. */
+function watchWords(): void {
+  const w = window as unknown as { seenWords: Record<string, number> };
+  w.seenWords = {};
+  const area = document.getElementById('area')!;
+  new MutationObserver(() => {
+    const now = Date.now();
+    for (const word of area.textContent?.match(/W[A-C]\d+Z/g) ?? []) w.seenWords[word] ??= now;
+  }).observe(area, { subtree: true, childList: true, characterData: true });
+}
+
+/** Writers typing words in their own paragraphs, with short gaps and no pause of a second. */
+async function typingRound(typists: number): Promise<{ latencies: number[]; missing: number; words: number }> {
+  const rig = await startRig();
+  try {
+    const crew = await people(rig, 3);
+    const blocks = ['甲的段落', '乙的段落', '丙的段落', '共同的结尾'].map(paragraph);
+    const record = await sharedDoc(rig, crew[0]!, crew.slice(1), blocks, '基准');
+    const writers: Writer[] = [];
+    for (const [i, p] of crew.entries()) writers.push(await Writer.open(rig, p, record, 'ABC'[i]!, 1000));
+    for (const w of writers) await w.page.evaluate(watchWords);
+    const typed = new Map<string, { at: number; by: number }>();
+    const end = Date.now() + TYPING_SECONDS * 1000;
+    await Promise.all(
+      writers.slice(0, typists).map(async (w, i) => {
+        await w.caret(blocks[i]!.id, 'end');
+        for (let n = 1; Date.now() < end; n++) {
+          const word = `W${w.name}${n}Z`;
+          await w.page.keyboard.type(word, { delay: 30 });
+          typed.set(word, { at: Date.now(), by: i });
+          await w.page.waitForTimeout(80 + Math.random() * 120);
+        }
+      }),
+    );
+    await settle(writers, 30_000);
+    const latencies: number[] = [];
+    let missing = 0;
+    for (const [i, w] of writers.entries()) {
+      const seen = await w.page.evaluate(() => (window as unknown as { seenWords: Record<string, number> }).seenWords);
+      for (const [word, { at, by }] of typed) {
+        if (by === i) continue;
+        if (seen[word] === undefined) missing++;
+        else latencies.push(seen[word] - at);
+      }
+    }
+    if (missing) {
+      // A word never seen whole may stand with another's keys inside; one missing from the end is lost.
+      const final = (await writers[0]!.texts()).join('\n');
+      console.log(`  words not in the final text: ${[...typed.keys()].filter((w) => !final.includes(w)).join(', ') || 'none'}`);
+    }
+    for (const w of writers) await w.close();
+    return { latencies, missing, words: typed.size };
+  } finally {
+    await rig.close();
+  }
+}
+
+async function writersPart(): Promise<void> {
+  console.log(`remote edit visible in the other pages, words typed without a pause for ${TYPING_SECONDS} s:`);
+  for (const typists of [1, 3]) {
+    const { latencies, missing, words } = await typingRound(typists);
+    console.log(
+      `  ${typists} writer${typists > 1 ? 's' : ' '} typing: p50 ${percentile(latencies, 50).toFixed(0)} ms, p95 ${percentile(latencies, 95).toFixed(0)} ms ` +
+        `(${words} words, ${latencies.length} sightings${missing ? `, ${missing} never seen` : ''})`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   await browserPart();
   await roomPart();
+  await writersPart();
 }
 
 main().then(

@@ -1,13 +1,21 @@
-// Offline name search over a generated folder tree of 10,000 nodes, beside a plain substring scan
-// of the same names. Run: npx tsx bench/search/run.ts
+// Offline name search over generated folder trees of 10,000 and 100,000 nodes: the store's search
+// (its kept index), the same search as a scan of the entries, FlexSearch and MiniSearch over the same
+// names with pinyin keys, and a plain substring scan; also the search right after one rename, and
+// the listing without a keyword. The store's own console lines stay on, as they ship.
+//   npx tsx bench/search/run.ts [--nodes 10000] [--large 100000] [--reps 20]
 import { performance } from 'node:perf_hooks';
+import { Index as FlexIndex } from 'flexsearch';
+import MiniSearch from 'minisearch';
+import { pinyin } from 'pinyin-pro';
 import { createMemoryBridge } from '@platform/bridge/memory';
 import { createLocalFileStore } from '@core/services/local-file-store';
 import { searchNodeEntries } from '@core/services/local-name-search';
 import type { NodeInfo, NodeRecord } from '@core/services/settings';
+import { option } from '../support';
 
-const NODES = 10_000;
-const REPS = 20;
+const NODES = option('nodes', 10_000);
+const LARGE = option('large', 100_000);
+const REPS = option('reps', 20);
 
 // Small deterministic generator so every run searches the same tree.
 let seed = 20240601;
@@ -26,10 +34,11 @@ function nodeName(i: number): string {
   return `${pick(ENGLISH)} ${i}`;
 }
 
-function generateTree(): NodeRecord {
+function generateTree(nodes: number): NodeRecord {
+  seed = 20240601;
   const root: NodeRecord = { nid: 'root', type: 1, name: 'root', children: [] };
   const folders: NodeRecord[] = [root];
-  for (let i = 1; i < NODES; i++) {
+  for (let i = 1; i < nodes; i++) {
     const parent = pick(folders);
     const isFolder = rand() < 0.1;
     const node: NodeRecord = isFolder
@@ -50,10 +59,10 @@ const KEYWORDS = [
   'Report 周报', '设计 doc', 'a1', '2024', '不存在的词',
 ];
 
-function stats(samples: number[]): { median: number; p99: number } {
+function stats(samples: number[]): { p50: number; p99: number } {
   const s = [...samples].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!;
-  return { median: at(0.5), p99: at(0.99) };
+  return { p50: at(0.5), p99: at(0.99) };
 }
 
 function time(fn: () => unknown): number {
@@ -62,60 +71,72 @@ function time(fn: () => unknown): number {
   return performance.now() - t;
 }
 
-const bridge = createMemoryBridge();
-const store = createLocalFileStore({ bridge });
-const origLog = console.log;
-console.log = () => {}; // the store's own console lines
-store.storeNodeTree(generateTree());
-const entries: NodeInfo[] = Object.values(bridge.settings.get<Record<string, NodeInfo>>('nodeInfo')!);
-const names = entries.map((e) => e.name ?? '');
-
-// First pass fills the pinyin cache; measured separately.
-const coldStart = performance.now();
-for (const k of KEYWORDS) store.searchLocalNodes(k);
-const cold = (performance.now() - coldStart) / KEYWORDS.length;
-
-const rows: string[][] = [];
-const all = { full: [] as number[], entries: [] as number[], scan: [] as number[] };
-for (const keyword of KEYWORDS) {
-  const full: number[] = [];
-  const onEntries: number[] = [];
-  const scan: number[] = [];
-  let hits = 0;
-  let scanHits = 0;
-  for (let r = 0; r < REPS; r++) {
-    full.push(time(() => (hits = store.searchLocalNodes(keyword).length)));
-    onEntries.push(time(() => searchNodeEntries(entries, keyword)));
-    const lower = keyword.toLowerCase();
-    scan.push(time(() => (scanHits = names.filter((n) => n.toLowerCase().includes(lower)).length)));
-  }
-  all.full.push(...full);
-  all.entries.push(...onEntries);
-  all.scan.push(...scan);
-  const f = stats(full);
-  const e = stats(onEntries);
-  const s = stats(scan);
-  rows.push([keyword, String(hits), String(scanHits), f.median.toFixed(2), f.p99.toFixed(2), e.median.toFixed(2), e.p99.toFixed(2), s.median.toFixed(3), s.p99.toFixed(3)]);
+/** Runs every keyword `REPS` times through `search`, returning all samples. */
+function samplesOf(search: (keyword: string) => unknown): number[] {
+  const samples: number[] = [];
+  for (const keyword of KEYWORDS) for (let r = 0; r < REPS; r++) samples.push(time(() => search(keyword)));
+  return samples;
 }
-console.log = origLog;
 
-const head = ['keyword', 'hits', 'substr hits', 'search med', 'search p99', 'entries med', 'entries p99', 'substr med', 'substr p99'];
-const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => [...r[i]!].length + (r[i]!.match(/[\u4e00-\u9fff]/g)?.length ?? 0))));
-const fmt = (cells: string[]) =>
-  cells.map((c, i) => c + ' '.repeat(Math.max(0, widths[i]! - [...c].length - (c.match(/[\u4e00-\u9fff]/g)?.length ?? 0)))).join('  ');
-console.log(`searchLocalNodes over ${entries.length} nodes, ${KEYWORDS.length} keywords x ${REPS} runs (times in ms)`);
-console.log('search = searchLocalNodes (reads the tree from the settings mirror); entries = the same search on entries already read; substr = plain substring scan of the names');
-console.log(fmt(head));
-for (const r of rows) console.log(fmt(r));
-const F = stats(all.full);
-const E = stats(all.entries);
-const S = stats(all.scan);
-console.log('');
-console.log(`all queries: search median ${F.median.toFixed(2)} p99 ${F.p99.toFixed(2)} | entries median ${E.median.toFixed(2)} p99 ${E.p99.toFixed(2)} | substring median ${S.median.toFixed(3)} p99 ${S.p99.toFixed(3)}`);
-console.log(`first pass (pinyin cache cold): ${cold.toFixed(2)} ms per query`);
+const fmt = (s: { p50: number; p99: number }) => `p50 ${s.p50.toFixed(3).padStart(8)}  p99 ${s.p99.toFixed(3).padStart(8)}`;
 
-// Path lookups over the same tree: the first builds the tree index, later ones reuse it.
-const nids = Array.from({ length: 1000 }, () => `n${1 + Math.floor(rand() * (NODES - 1))}`);
-const lookups = nids.map((nid) => time(() => store.nodeLocation(nid)));
-const L = stats(lookups.slice(1));
-console.log(`nodeLocation (local path from the tree, no disk): first ${lookups[0]!.toFixed(2)} ms, then median ${L.median.toFixed(4)} p99 ${L.p99.toFixed(4)} ms`);
+function run(nodes: number): void {
+  const bridge = createMemoryBridge();
+  const store = createLocalFileStore({ bridge });
+  const quiet = console.log;
+  console.log = () => {}; // the tree's own lines while storing it, not part of any search
+  store.storeNodeTree(generateTree(nodes));
+  console.log = quiet;
+  const entries: NodeInfo[] = Object.values(bridge.settings.get<Record<string, NodeInfo>>('nodeInfo')!);
+  const names = entries.map((e) => e.name ?? '');
+
+  const build = time(() => store.searchLocalNodes('zhongwen'));
+
+  // peers: the same names with their pinyin, joined and by syllable, as searchable keys
+  const keys = names.map((name) => {
+    const syllables = pinyin(name.replace(/[^\p{Script=Han}]/gu, ''), { toneType: 'none', type: 'array', v: true }) as string[];
+    return `${syllables.join('')} ${syllables.join(' ')}`;
+  });
+  const flex = new FlexIndex({ tokenize: 'forward' });
+  const flexBuild = time(() => names.forEach((name, i) => flex.add(i, `${name} ${keys[i]}`)));
+  const mini = new MiniSearch({ fields: ['name', 'pinyin'] });
+  const miniBuild = time(() => mini.addAll(names.map((name, i) => ({ id: i, name, pinyin: keys[i] }))));
+
+  const indexed = samplesOf((k) => store.searchLocalNodes(k));
+  const paged = samplesOf((k) => store.searchLocalNodes(k, false, { limit: 20 }));
+  const scanned = samplesOf((k) => searchNodeEntries(entries, k));
+  const flexed = samplesOf((k) => flex.search(k, { limit: 100_000 }));
+  const minied = samplesOf((k) => mini.search(k, { prefix: true }));
+  const substr = samplesOf((k) => {
+    const lower = k.toLowerCase();
+    return names.filter((n) => n.toLowerCase().includes(lower)).length;
+  });
+
+  // one rename, then a search: the index takes in the change
+  const afterRename: number[] = [];
+  for (let r = 0; r < REPS; r++) {
+    const nid = `n${1 + Math.floor(rand() * (nodes - 1))}`;
+    bridge.settings.setEntry('nodeInfo', nid, { ...store.nodeInfoOf(nid)!, name: `改名的计划 ${r}` });
+    afterRename.push(time(() => store.searchLocalNodes('jihua', false, { limit: 20 })));
+  }
+  const listing: number[] = [];
+  for (let r = 0; r < REPS; r++) listing.push(time(() => store.searchLocalNodes()));
+
+  const I = stats(indexed);
+  console.log(`${entries.length} names, ${KEYWORDS.length} keywords x ${REPS} runs (ms)`);
+  console.log(`  searchLocalNodes, every match      ${fmt(I)}   first search, building the index: ${build.toFixed(1)} ms`);
+  console.log(`  searchLocalNodes, first 20         ${fmt(stats(paged))}`);
+  console.log(`  the same search as a scan          ${fmt(stats(scanned))}`);
+  console.log(`  FlexSearch, pinyin keys            ${fmt(stats(flexed))}   building: ${flexBuild.toFixed(1)} ms`);
+  console.log(`  MiniSearch, pinyin keys, prefixes  ${fmt(stats(minied))}   building: ${miniBuild.toFixed(1)} ms`);
+  console.log(`  plain substring scan               ${fmt(stats(substr))}`);
+  console.log(`  first 20 right after one rename    ${fmt(stats(afterRename))}`);
+  console.log(`  listing without a keyword          ${fmt(stats(listing))}`);
+  console.log(`  matches per keyword: ${KEYWORDS.map((k) => store.searchLocalNodes(k).length).join(' ')}`);
+  console.log(`  kept index / scan: p50 ${(I.p50 / stats(scanned).p50).toFixed(3)}x, p99 ${(I.p99 / stats(scanned).p99).toFixed(3)}x`);
+  console.log('');
+  store.dispose();
+}
+
+run(NODES);
+if (LARGE > 0) run(LARGE);

@@ -1,14 +1,15 @@
 /**
  * Server throughput: the tree, one document and a versioned save, over HTTP with 16 concurrent
- * clients, against the same work done straight through better-sqlite3 in the same run.
+ * clients, against the same work done straight through better-sqlite3 in the same run. The tree's
+ * clients read the reply's bytes without parsing them (as gzip when they ask for it); its changed
+ * cases change a document's row for real, before each request or from a writer saving all along.
  * Run with `npx tsx bench/server/run.ts`.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { Documents } from '../../server/documents.ts';
+import { signIn, startServerProcess } from './serve.ts';
+import { Documents } from '../../server/documents/index.ts';
 
 const DOCS = 10_000;
 const FOLDERS = 500;
@@ -36,31 +37,10 @@ function paragraphBody(i: number) {
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'vdoc-bench-'));
-  // The server runs in its own process, so the clients' work does not share its event loop.
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir, '--quiet'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  const base = `${url}/dralin`;
+  const server = await startServerProcess();
+  const { base, dir } = server;
   try {
-    await fetch(`${base}/sms_code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pnum: PNUM }) });
-    const code = readFileSync(join(dir, 'sms-outbox.txt'), 'utf8').trim().split(' ').pop();
-    const login = await fetch(`${base}/sms_login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ pnum: PNUM, vcode: code, agree: 'true', share_id: '' }),
-    });
-    const token = login.headers.get('authorization')!;
-    const userId = ((await login.json()) as { payload: { user_id: string } }).payload.user_id;
+    const { token, userId } = await signIn(server, PNUM);
 
     // Seed through the server's own storage code on a second connection (WAL allows it).
     const db = new Database(join(dir, 'server.sqlite'));
@@ -72,8 +52,8 @@ async function main(): Promise<void> {
     const t0 = Date.now();
     db.transaction(() => {
       const folders: string[] = [];
-      for (let f = 0; f < FOLDERS; f++) folders.push(docs.createFolder(userId, rootNid, `文件夹${f}`).nid as string);
-      for (let i = 0; i < DOCS; i++) eids.push(docs.create(userId, { pid: folders[i % FOLDERS], content: paragraphBody(i) }).essay.eid as string);
+      for (let f = 0; f < FOLDERS; f++) folders.push(docs.tree.createFolder(userId, rootNid, `文件夹${f}`).nid as string);
+      for (let i = 0; i < DOCS; i++) eids.push(docs.essays.create(userId, { pid: folders[i % FOLDERS], content: paragraphBody(i) }).essay.eid as string);
     })();
     process.stdout.write(`seeded ${DOCS} documents in ${FOLDERS} folders in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
 
@@ -116,25 +96,64 @@ async function main(): Promise<void> {
 
     const rows: [Result, Result][] = [];
 
+    // The tree's reply as bytes, without parsing it.
+    const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
+    const treeBytes = (encoding: string): Promise<number> =>
+      new Promise((resolve, reject) => {
+        const req = request(`${base}/fs`, { agent, headers: { authorization: token, 'accept-encoding': encoding } }, (res) => {
+          let size = 0;
+          res.on('data', (c: Buffer) => (size += c.length));
+          res.on('end', () => (res.statusCode === 200 ? resolve(size) : reject(new Error(`GET /fs: ${res.statusCode}`))));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    const sizes = { identity: await treeBytes('identity'), gzip: await treeBytes('gzip') };
+
     // GET /fs: the whole tree.
     const treeSql = db.prepare(
       `SELECT n.*, e.file_type, e.summary, e.version, e.updated_at AS e_updated, e.created_at AS e_created, e.is_trash, e.name AS e_name
        FROM nodes n LEFT JOIN essays e ON e.eid = n.eid WHERE n.user_id = ? ORDER BY n.position, n.created_at`,
     );
-    // The server keeps the tree reply until the database changes: measure it unchanged, and with a
-    // change (made here, on the second connection) before every request.
-    const touch = db.prepare('UPDATE essays SET position = position WHERE eid = ?');
+    // The server keeps the tree reply until the user's own rows change: measure it unchanged, with a
+    // document changed (here, on the second connection) before every request, and while a writer
+    // saves documents over HTTP all along.
+    const touch = db.prepare('UPDATE essays SET summary = ? WHERE eid = ?');
     rows.push([
-      await http('GET /fs', 200, async () => void (await expectOk(await fetch(`${base}/fs`, { headers })))),
-      direct('tree rows (sqlite)', 200, () => void treeSql.all(userId)),
+      await http('GET /fs', 400, async () => void (await treeBytes('identity'))),
+      direct('tree rows (sqlite)', 400, () => void treeSql.all(userId)),
     ]);
     rows.push([
-      await http('GET /fs (changed)', 100, async (i) => {
-        touch.run(eids[i]);
-        await expectOk(await fetch(`${base}/fs`, { headers }));
+      await http('GET /fs gzip', 400, async () => void (await treeBytes('gzip'))),
+      direct('tree rows (sqlite)', 400, () => void treeSql.all(userId)),
+    ]);
+    rows.push([
+      await http('GET /fs (changed)', 400, async (i) => {
+        touch.run(`第${i}次改动的摘要`, eids[i]);
+        await treeBytes('gzip');
       }),
-      direct('tree rows (sqlite)', 100, () => void treeSql.all(userId)),
+      direct('tree rows (sqlite)', 400, () => void treeSql.all(userId)),
     ]);
+    {
+      let writing = true;
+      let saved = 0;
+      const writer = (async () => {
+        for (let i = 0; writing; i++) {
+          const eid = eids[9000 + (i % 1000)];
+          const version = versions.get(eid)!;
+          const payload = await expectOk(
+            await fetch(`${base}/fs/essay?ver=1`, { method: 'PUT', headers, body: JSON.stringify({ eid, version, content: paragraphBody(i) }) }),
+          );
+          versions.set(eid, payload.essay.version);
+          saved++;
+        }
+      })();
+      const during = await http('GET /fs (saving)', 400, async () => void (await treeBytes('gzip')));
+      writing = false;
+      await writer;
+      during.name = `GET /fs (${saved} saves)`;
+      rows.push([during, direct('tree rows (sqlite)', 400, () => void treeSql.all(userId))]);
+    }
 
     // GET /fs/essay: one whole document.
     const readSql = db.prepare('SELECT * FROM essays WHERE eid = ?');
@@ -168,6 +187,8 @@ async function main(): Promise<void> {
     rows.push([httpSave, directSave]);
     db.close();
 
+    agent.destroy();
+    process.stdout.write(`tree reply: ${(sizes.identity / 1e6).toFixed(2)} MB, gzip ${(sizes.gzip / 1e6).toFixed(2)} MB\n`);
     const fmt = (r: Result) => `${(r.count / r.seconds).toFixed(0).padStart(8)} req/s  p99 ${r.p99ms.toFixed(2).padStart(7)} ms`;
     process.stdout.write(`\n${'server (16 clients)'.padEnd(22)} ${''.padEnd(34)} ${'better-sqlite3 direct'.padEnd(24)}\n`);
     for (const [h, d] of rows) {
@@ -175,9 +196,7 @@ async function main(): Promise<void> {
       process.stdout.write(`${h.name.padEnd(22)} ${fmt(h)}   ${d.name.padEnd(22)} ${fmt(d)}   ratio ${ratio.toFixed(3)}\n`);
     }
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

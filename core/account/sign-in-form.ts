@@ -99,8 +99,37 @@ export interface QrSignedIn {
  * the one shown is ignored, and a sign-in happens once. An answer for the shown code that arrives
  * after polling stopped (the user went back to the phone form) still signs in.
  */
+/** A QR code as the page shows it: its picture, its scene and how long it lives. */
+export interface QrRecord {
+  src: string;
+  scene_id: string;
+  expire_time: number;
+}
+
+/** A new code of the official account (`binding` for binding the signed-in user), or null when none came. */
+export async function loadQrRecord(
+  services: Pick<CoreServices, 'getWxMPCode'>,
+  binding: boolean,
+  qrDisplayAddress: () => string,
+): Promise<QrRecord | null> {
+  let scene: QrScene | undefined;
+  try {
+    scene = await services.getWxMPCode(binding);
+  } catch {
+    scene = undefined;
+  }
+  if (!scene) return null;
+  const base = qrDisplayAddress();
+  const sep = base.includes('?') ? '&' : '?';
+  return {
+    src: `${base}${sep}ticket=${encodeURIComponent(scene.ticket)}`,
+    scene_id: scene.scene_id,
+    expire_time: scene.expire_seconds ? scene.expire_seconds * 1000 : QR_DEFAULT_LIFETIME,
+  };
+}
+
 export class QrSignIn {
-  record: { src: string; scene_id: string; expire_time: number } | null = null;
+  record: QrRecord | null = null;
   private poll: unknown;
   private refresh: unknown;
   private generation = 0;
@@ -125,25 +154,13 @@ export class QrSignIn {
   async load(): Promise<void> {
     this.stop();
     const generation = ++this.generation;
-    let scene: QrScene | undefined;
-    try {
-      scene = await this.services.getWxMPCode(false);
-    } catch {
-      scene = undefined;
-    }
+    const record = await loadQrRecord(this.services, false, this.qrDisplayAddress);
     if (generation !== this.generation) return;
-    if (!scene) {
-      this.record = null;
-      this.onChange();
-      return;
-    }
-    const lifetime = scene.expire_seconds ? scene.expire_seconds * 1000 : QR_DEFAULT_LIFETIME;
-    const base = this.qrDisplayAddress();
-    const sep = base.includes('?') ? '&' : '?';
-    this.record = { src: `${base}${sep}ticket=${encodeURIComponent(scene.ticket)}`, scene_id: scene.scene_id, expire_time: lifetime };
+    this.record = record;
     this.onChange();
-    this.refresh = this.timers.setTimeout(() => void this.load(), lifetime);
-    this.poll = this.timers.setInterval(() => void this.check(generation, scene!.scene_id), 1000);
+    if (!record) return;
+    this.refresh = this.timers.setTimeout(() => void this.load(), record.expire_time);
+    this.poll = this.timers.setInterval(() => void this.check(generation, record.scene_id), 1000);
   }
 
   private async check(generation: number, sceneId: string): Promise<void> {

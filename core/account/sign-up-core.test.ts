@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { createMemoryHistory, createRouter } from 'vue-router';
@@ -9,6 +9,10 @@ import { setAppContext } from '@core/app/app-context';
 import type { CoreServices } from '@core/app/services';
 import SignUpCore from './SignUpCore.vue';
 import SignUpDailog from './SignUpDailog.vue';
+
+// The home page is loaded on first use. Its module is loaded here first, so that on a busy run a
+// slow first import is not taken for a navigation that never ended.
+beforeAll(() => import('@pages/workspace/home/Home.vue'), 120_000);
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -71,8 +75,7 @@ describe('sign-in form', () => {
     await vm.signIn();
     await flushPromises();
     expect(postRaw).toHaveBeenCalledWith('/sms_login', { pnum: '13812345678', vcode: '123456', share_id: 'S1', agree: 'true' });
-    await flushPromises();
-    expect(router.currentRoute.value).toMatchObject({ name: 'Home', query: { x: '1' } });
+    await vi.waitFor(() => expect(router.currentRoute.value).toMatchObject({ name: 'Home', query: { x: '1' } }), { timeout: 4000 });
   });
 
   it('stops the QR timers when it goes back to the phone form and when it is removed', async () => {

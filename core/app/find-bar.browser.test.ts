@@ -15,6 +15,8 @@ it('finds the typed text in the page, again on Enter, and closes on Escape', asy
   await nextTick();
   const input = host.querySelector<HTMLInputElement>('.find-input')!;
   expect(document.activeElement).toBe(input);
+  // A real click gives this frame the keyboard, which a focus() from script may not on a busy run.
+  await userEvent.click(input);
   await userEvent.type(input, '知识');
   await userEvent.keyboard('{Enter}');
   const first = window.getSelection()!;

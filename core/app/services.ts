@@ -57,6 +57,8 @@ export interface CoreServices {
   /** POST through the HTTP client, bypassing the API service; nothing when there was no reply. */
   postRaw(path: string, body: Record<string, unknown>): Promise<RawReply | undefined>;
   getCurrentUser(): Promise<ServerReply<UserRecord>>;
+  /** Ends the token on the server; whether it was ended. */
+  logout(): Promise<boolean>;
   updateUser(args: { user_name: string }): Promise<ServerReply | false | undefined>;
   userUnbind(type?: string): Promise<ServerReply<UserRecord> | false | undefined>;
   sentSMS(pnum: string | number): Promise<boolean>;

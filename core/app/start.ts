@@ -5,11 +5,13 @@ import ElementPlus, { ElMessage } from 'element-plus';
 import 'element-plus/dist/index.css';
 import type { Router, RouterHistory } from 'vue-router';
 import type { Bridge } from '@platform/bridge/types';
+import { zoomFactor } from '@platform/bridge/zoom';
 import { configureSharedUtils } from '@core/util/shared-utils';
 import { configureHttpClient, defaultBaseURL, httpClient } from '@core/services/http-client';
 import { PRODUCT_WEB_ORIGIN } from '@core/util/links';
 import { connectTools } from '@tools/config/connect';
-import type { HostRouter } from '@tools/config/host';
+import { configureTools, type HostRouter } from '@tools/config/host';
+import { createWritingAids } from '@pages/editor/writing-aids';
 import { createApiService, type ApiService } from '@core/services/api-service';
 import { createLocalFileStore } from '@core/services/local-file-store';
 import { createRootStore, type RootStore } from '@core/store';
@@ -20,6 +22,7 @@ import { configureEventLog } from '@core/services/event-log';
 import type { ChatWidget } from '@core/store/modules/user';
 import App from './App.vue';
 import { setAppContext } from './app-context';
+import { QuitFlush } from './quit-flush';
 import { loadPageConfig } from './page-config';
 import { isWechatPage, platformClass } from './platform-class';
 import { IconFontPlugin, InfiniteListPlugin, KitIconsPlugin, TagInputPlugin, loadScript } from './plugins';
@@ -33,8 +36,9 @@ export interface Started {
   router: Router;
   api: ApiService;
   vault: TokenVault;
-  /** Drops the shell channel subscriptions of the API service. */
+  /** Drops the shell channel subscriptions of the API service and the quit hand-over. */
   stop: () => void;
+  quit: QuitFlush;
 }
 
 export interface StartOptions {
@@ -65,9 +69,9 @@ export function reportNetworkState(bridge: Bridge, target: Pick<Window, 'addEven
 
 /** The start page's two early duties: the zoom report at every resize, and the WeChat flag. */
 export function installStartPageHooks(bridge: Bridge): void {
-  // The zoom factor is the device pixel ratio measured against the one at start (100 %).
+  // The zoom the shell applies, times any browser zoom against the pixel ratio at start (100 %).
   const base = window.devicePixelRatio || 1;
-  addEventListener('resize', () => bridge.send('webFrame-resize', Math.round(((window.devicePixelRatio || 1) / base) * 100) / 100));
+  addEventListener('resize', () => bridge.send('webFrame-resize', zoomFactor(base)));
   window.isWechat = isWechatPage(navigator.userAgent, typeof (window as unknown as { WeixinJSBridge?: unknown }).WeixinJSBridge !== 'undefined');
 }
 
@@ -76,6 +80,7 @@ export function coreServicesOf(api: ApiService, extra: Partial<CoreServices> = {
   return {
     postRaw: (path, body) => api.postRaw(path, body) as ReturnType<CoreServices['postRaw']>,
     getCurrentUser: () => api.getCurrentUser() as ReturnType<CoreServices['getCurrentUser']>,
+    logout: () => api.logout(),
     updateUser: (args) => api.updateUser(args),
     userUnbind: (type) => api.userUnbind(type) as ReturnType<CoreServices['userUnbind']>,
     sentSMS: (pnum) => api.sentSMS(pnum),
@@ -168,9 +173,30 @@ export async function startApp(opts: StartOptions): Promise<Started> {
     message: ({ message, type }) => toast((type as ToastKind) ?? 'info', message),
     webHosts: [new URL(PRODUCT_WEB_ORIGIN).host],
   });
+  // The paragraph's writing aids talk to the server through the HTTP client and the API service.
+  configureTools({
+    writingAids: createWritingAids({
+      http: httpClient,
+      getRewriteResults: (rows) => api.getRewriteResults(rows),
+      currentEid: () => store.getters['articles/getCurrentDoc']?.eid,
+    }),
+  });
   // Heartbeat answers, the local sync and the offline push start listening once the store exists.
   const stopChannels = api.start();
-  setAppContext({ services, bridge, toast, reload });
+  // Before the shell quits, every pending edit is stored; the store keeps what the server did not take.
+  const quit = new QuitFlush();
+  quit.register({
+    // Accepted saves write their local copy a second later: write those now as well.
+    keep: () => Promise.all([store.dispatch('articles/keepUnsaved'), api.flushPendingCopies()]),
+    rescue: () => void store.dispatch('articles/rescueUnsaved'),
+  });
+  quit.start(bridge);
+  // When the server answers again, the store sends its own unaccepted edits before the offline push.
+  api.setPushHooks({
+    retry: (eids) => store.dispatch('articles/retryUnsaved', eids),
+    owns: (eid) => (store.getters['articles/unsavedEids'] as () => string[])().includes(eid),
+  });
+  setAppContext({ services, bridge, toast, reload, quit });
 
   // 5.
   console.log('%c Welcome to Dralin 0.6.18', 'color:#13c2c2');
@@ -192,5 +218,9 @@ export async function startApp(opts: StartOptions): Promise<Started> {
   await router.isReady().catch(() => undefined);
   app.mount(target);
   window.rootView = app;
-  return { app, store, router, api, vault, stop: stopChannels };
+  const stop = () => {
+    stopChannels();
+    quit.dispose();
+  };
+  return { app, store, router, api, vault, stop, quit };
 }

@@ -21,7 +21,7 @@ export const HeaderActionsMixin = defineComponent({
     },
     logout(event?: Event): Promise<unknown> {
       (this as any).eventLogHeaderAction({ event, navIndex: 'signout' });
-      return this.$store.dispatch('user/signout');
+      return this.$store.dispatch('user/signout', { revoke: true });
     },
     jump(address: string): void {
       // A new window goes to the system's browser through the shell.

@@ -66,7 +66,7 @@ export function createGuards(deps: GuardDeps) {
       return folder && folder.nid ? { name: 'SEditor', query: { folder: folder.nid, action: 'documents' } } : { name: 'Home' };
     },
     async logout(): Promise<Answer> {
-      await store.dispatch('user/signout');
+      await store.dispatch('user/signout', { revoke: true });
       return false;
     },
   };

@@ -5,6 +5,7 @@ import type { CoreServices } from '@core/app/services';
 import { createGuards } from './guards';
 import { routePages } from './pages';
 import HandOff from './HandOff.vue';
+import { resolveUnishare } from './share-pages/unishare';
 
 export interface RouterDeps {
   store: Store<any>;
@@ -30,7 +31,12 @@ export function createAppRouter(deps: RouterDeps): Router {
       { path: '/view/:eid', name: 'DocViewPage', component: routePages.DocViewPage, beforeEnter: () => g.openPage() },
       { path: '/folder/:share_id', name: 'FolderShareView', component: HandOff, beforeEnter: (to) => g.folderShare(to) },
       { path: '/share-edit/:edit_id', name: 'DocShareEdit', component: HandOff, beforeEnter: (to) => g.shareEdit(to) },
-      { path: '/share/:share_id', name: 'unishare', component: routePages.unishare },
+      {
+        path: '/share/:share_id',
+        name: 'unishare',
+        component: routePages.unishare,
+        beforeEnter: (to) => resolveUnishare(to, { store: deps.store, services: deps.services as never, addressOf }),
+      },
       { path: '/logout', name: 'Logout', component: HandOff, beforeEnter: () => g.logout() },
       { path: '/home', name: 'Home', component: routePages.Home, beforeEnter: (to) => g.signedIn(to) },
       { path: '/seditor', name: 'SEditor', component: routePages.SEditor, beforeEnter: (to) => g.signedIn(to) },

@@ -7,9 +7,9 @@ type Lazy = RouteComponent | (() => Promise<RouteComponent | { default: RouteCom
 
 export const routePages: Record<'SignIn' | 'DocView' | 'DocViewPage' | 'unishare' | 'Home' | 'SEditor', Lazy> = {
   SignIn: () => import('@core/account/SignInPage.vue'),
-  DocView: placeholder('分享文档'),
-  DocViewPage: placeholder('文档'),
-  unishare: placeholder('分享链接'),
-  Home: placeholder('首页', { to: { name: 'SEditor' }, label: '进入文档编辑' }),
+  DocView: () => import('./share-pages/DocView.vue'),
+  DocViewPage: () => import('./share-pages/DocView.vue'),
+  unishare: () => import('./share-pages/UnishareWait.vue'),
+  Home: () => import('@pages/workspace/home/Home.vue'),
   SEditor: () => import('@pages/workspace/WorkspacePage.vue'),
 };

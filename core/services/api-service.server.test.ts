@@ -106,6 +106,15 @@ describe('against the stand-in server', () => {
     expect(res?.data.payload).toMatchObject({ path: expect.any(String), file_name: expect.any(String) });
   });
 
+  it('ends the token on the server at sign-out, so a kept copy of it no longer works', async () => {
+    const kept = token;
+    expect(await api.logout()).toBe(true);
+    token = kept;
+    const before = signOuts;
+    expect((await api.getCurrentUser()).status_code).toBe(11);
+    expect(signOuts).toBe(before + 1);
+  });
+
   it('a refused token signs the user out through the client', async () => {
     token = 'not-a-token';
     const me = await api.getCurrentUser();

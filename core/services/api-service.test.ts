@@ -118,7 +118,7 @@ const cases: Case[] = [
   { call: 'userBindPhone', run: (a) => a.userBindPhone({ pnum: 138, vcode: '1' }), request: 'PUT /user/bind/phone_number', ok: lit(true), err: lit(false), shown: 'delayed', missing: undefined },
   { call: 'userUnbind', run: (a) => a.userUnbind(), request: 'PUT /user/unbind/wx', ok: 'reply', err: lit(false), shown: 'delayed', missing: undefined },
   { call: 'updateUser', run: (a) => a.updateUser({ user_name: 'n' }), request: 'PUT /user', ok: 'reply', err: lit(false), shown: 'delayed', missing: undefined },
-  { call: 'uploadUserAvatar', run: (a) => a.uploadUserAvatar(new FormData()), request: 'POST /user/avatar', ok: 'payload', err: lit(null), shown: 'none', missing: null },
+  { call: 'uploadUserAvatar', run: (a) => a.uploadUserAvatar(new FormData()), request: 'POST /user/avatar', ok: 'payload', err: lit(null), shown: 'delayed', missing: null },
   { call: 'getWxMPCode', run: (a) => a.getWxMPCode(), request: 'GET /wxmp_code', ok: 'payload', err: NO, shown: 'now', missing: undefined },
   // documents, trash, versions
   { call: 'getRoot', run: (a) => a.getRoot(), request: 'GET /fs/root', ok: 'payload', err: 'errPayload', shown: 'delayed', missing: undefined },
@@ -518,6 +518,18 @@ describe('timed calls', () => {
     vi.advanceTimersByTime(1);
     await vi.waitFor(() => expect(fx.requests.length).toBe(1));
     expect(fx.requests[0]).toMatchObject({ method: 'POST', path: '/fs/file_position', json: { eid: 'e1', position: '3' } });
+  });
+
+  it('keeps the newest last-page position of each file, so leaving two files within a second stores both', async () => {
+    api.userBrowseFilePosition({ eid: 'e1', position: '4' });
+    api.userBrowseFilePosition({ eid: 'e2', position: '9' });
+    api.userBrowseFilePosition({ eid: 'e1', position: '5' });
+    vi.advanceTimersByTime(1000);
+    await vi.waitFor(() => expect(fx.requests.length).toBe(2));
+    expect(fx.requests.map((r) => r.json)).toEqual([
+      { eid: 'e2', position: '9' },
+      { eid: 'e1', position: '5' },
+    ]);
   });
 
   it('offline the last-page position is dropped', async () => {

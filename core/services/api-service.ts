@@ -20,6 +20,8 @@ export const OFFLINE_MESSAGE = '抱歉😔，检测到您的设备没有联网�
 export const OFFLINE_BUTTONS = ['好的，知道啦', '点击催促产品小姐姐进度'];
 export const ERROR_TOAST_DELAY = 500;
 export const POSITION_DELAY = 1000;
+/** Where the server ends a token at sign-out. */
+export const LOGOUT_PATH = '/logout';
 
 const LEVELS: readonly string[] = ['success', 'warning', 'info', 'error'];
 
@@ -180,10 +182,10 @@ export function createApiService(deps: ApiServiceDeps) {
   const nothing = (): undefined => undefined;
   const payloadOf = (data: ServerReply) => data.payload;
 
-  // ---- last viewed page of a file: one timer shared by all calls, newest body wins ----
+  // ---- last viewed page of a file: one timer per file, its newest body wins ----
+  // (One timer for all files would drop the first file's page when two viewers are left within a second.)
 
-  let positionTimer: ReturnType<typeof setTimeout> | undefined;
-  let positionBody: { eid?: unknown; position?: unknown } | undefined;
+  const positionTimers = new Map<unknown, ReturnType<typeof setTimeout>>();
 
   const api = {
     requestURL,
@@ -194,6 +196,15 @@ export function createApiService(deps: ApiServiceDeps) {
     offlineDialog,
     read_file,
     write_file,
+
+    /**
+     * Ends the token on the server, so a copied token stops working once its user signed out; kept
+     * beside the path table, which has no such call. Yields whether the server ended it.
+     */
+    async logout(): Promise<boolean> {
+      const answer = await http.post(LOGOUT_PATH, {});
+      return isReply(answer) && answer.status === 200 && envelope(answer).status_code === 0;
+    },
 
     /** A POST whose raw answer the caller reads itself (the SMS sign-in). */
     async postRaw(path: string, body: Record<string, unknown>): Promise<HttpResult | undefined> {
@@ -248,8 +259,9 @@ export function createApiService(deps: ApiServiceDeps) {
       );
     },
 
+    /** The updated user record; null after a refusal (whose reason is shown) or without a reply. */
     uploadUserAvatar(form: unknown): Promise<unknown> {
-      return call(http.post(requestURL.userAvatar, form), () => null, () => null);
+      return call(http.post(requestURL.userAvatar, form), shown(() => null), () => null);
     },
 
     async wxLogin(code?: string): Promise<{ data: unknown; jwt?: string } | null | undefined> {
@@ -538,17 +550,18 @@ export function createApiService(deps: ApiServiceDeps) {
       }));
     },
 
-    /** Keeps only the newest position of a burst and posts it 1000 ms after the last call, online only. */
+    /** Keeps only the newest position of a burst for each file and posts it 1000 ms after its last call, online only. */
     userBrowseFilePosition({ eid, position }: { eid: unknown; position: unknown }): void {
-      positionBody = { eid, position };
-      if (positionTimer) clearTimeout(positionTimer);
-      positionTimer = setTimeout(() => {
-        positionTimer = undefined;
-        const body = positionBody;
-        positionBody = undefined;
-        if (!body || !online()) return;
-        http.post(requestURL.fsPdfViewPosition, body).catch(() => {});
-      }, POSITION_DELAY);
+      const before = positionTimers.get(eid);
+      if (before) clearTimeout(before);
+      positionTimers.set(
+        eid,
+        setTimeout(() => {
+          positionTimers.delete(eid);
+          if (!online()) return;
+          http.post(requestURL.fsPdfViewPosition, { eid, position }).catch(() => {});
+        }, POSITION_DELAY),
+      );
     },
 
     async createDocFileUpload(docType: string, form: unknown, onProgress?: unknown): Promise<unknown> {
@@ -732,9 +745,11 @@ export function createApiService(deps: ApiServiceDeps) {
 
     // ---- the home page's knowledge tree ----
 
-    getGraphNode(args?: { node_type?: string; nid?: unknown }): Promise<unknown> {
+    /** A tree node with its first 10 children; `offset` and `limit` ask for a later page of them. */
+    getGraphNode(args?: { node_type?: string; nid?: unknown; offset?: number; limit?: number }): Promise<unknown> {
       const { node_type, nid } = args ?? { node_type: 'tree-folder', nid: '' };
-      return call<unknown>(http.get(requestURL.graphNode, { node_type, nid, limit: 10 }), treeMiss, nothing);
+      const page = { limit: 10, ...pageOf(args ?? {}) };
+      return call<unknown>(http.get(requestURL.graphNode, { node_type, nid, ...page }), treeMiss, nothing);
     },
 
     searchTreeNode(query: Query): Promise<unknown> {
@@ -800,9 +815,9 @@ export function createApiService(deps: ApiServiceDeps) {
     /** Drops the pending toast and the pending last-page post. */
     destroy(): void {
       if (pendingToast) clearTimeout(pendingToast);
-      if (positionTimer) clearTimeout(positionTimer);
-      pendingToast = positionTimer = undefined;
-      positionBody = undefined;
+      for (const timer of positionTimers.values()) clearTimeout(timer);
+      positionTimers.clear();
+      pendingToast = undefined;
     },
   };
 

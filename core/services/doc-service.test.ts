@@ -280,6 +280,48 @@ describe('saving', () => {
     expect(JSON.parse(await bridge.fs.readText(`${local()}/默认文件夹/甲.vdoc`)).version).toBe(4);
   });
 
+  it('keeps a save that got no reply for the offline push, although the page still counts as online', async () => {
+    vi.useFakeTimers();
+    answer = () => 'none';
+    await api.updateDoc(doc());
+    expect(api.settings.updatedEssays()).toEqual(['E1']);
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+    await api.localFileStore.idle();
+    expect(JSON.parse(await bridge.fs.readText(`${local()}/默认文件夹/甲.vdoc`))).toMatchObject({ eid: 'E1', version: 3 });
+  });
+
+  it('writes what the server accepted at once, under the title typed since the save was sent', async () => {
+    const record = { ...doc(), content: { title: '甲', blocks: [{ type: 'paragraph', data: { text: '一' } }] } };
+    answer = () => ok({ essay: { ...record, version: 4 } });
+    const saving = api.updateDoc(record);
+    // The editor goes on writing into the record it sent.
+    record.name = '甲乙';
+    await saving;
+    await api.localFileStore.idle();
+    expect(JSON.parse(await bridge.fs.readText(`${local()}/默认文件夹/甲乙.vdoc`))).toMatchObject({ version: 4, name: '甲乙', content: { title: '甲' } });
+  });
+
+  it('counts a conflict with its own text as accepted: the save whose reply was lost reached the server', async () => {
+    const content = { title: '甲', blocks: [{ id: 'b', type: 'paragraph', data: { text: '一' } }] };
+    answer = () => ({ status_code: 116, message: '冲突', payload: { essay: { eid: 'E1', version: 4, content } } });
+    api.settings.markUpdatedEssay('E1');
+    expect(await api.updateDoc({ ...doc(), content })).toMatchObject({ eid: 'E1', version: 4 });
+    expect(toasts).toEqual([]);
+    expect(api.settings.updatedEssays()).toEqual([]);
+    answer = () => ({ status_code: 116, message: '冲突', payload: { essay: { eid: 'E1', version: 5, content: { title: '甲', blocks: [] } } } });
+    expect(await api.updateDoc({ ...doc(), content })).toMatchObject({ code: 116 });
+  });
+
+  it('keeps a record for the offline push: the copy is on disk and the document marked when it resolves', async () => {
+    expect(await api.keepForPush({ ...doc(), version: 7 })).toBe(true);
+    expect(api.settings.updatedEssays()).toEqual(['E1']);
+    expect(JSON.parse(await bridge.fs.readText(`${local()}/默认文件夹/甲.vdoc`)).version).toBe(7);
+    expect(await api.keepForPush({ eid: 'new' })).toBe(false);
+    expect(await api.keepForPush({ ...doc(), eid: 'E9' })).toBe(false);
+    expect(api.settings.updatedEssays()).toEqual(['E1']);
+  });
+
   it('refuses a record without eid', async () => {
     expect(await api.updateDoc({ eid: '' })).toBeUndefined();
     expect(lines).toContain('doc eid 不能为空');
@@ -406,6 +448,20 @@ describe('offline push', () => {
       ['PUT', '/fs/essay?ver=1', 'E2', 'http://cdn/a.png'],
     ]);
     expect(api.settings.updatedEssays()).toEqual([]);
+  });
+
+  it('catches up once the heartbeat finds the server again: the store sends its own edits, the push the rest', async () => {
+    offline();
+    await api.updateDoc(rec('E1', 'N1', '甲'));
+    await api.updateDoc(rec('E2', 'N2', '乙'));
+    bridge.shellSet('online_status', 'online');
+    const retried: string[][] = [];
+    api.setPushHooks({ retry: async (eids) => void retried.push(eids), owns: (eid) => eid === 'E1' });
+    answer = (req) => (req.path === '/heartbeat' ? ok() : ok({ essay: { eid: req.body.eid, version: 2 } }));
+    await api.checkHeartBeat();
+    await vi.waitFor(() => expect(api.settings.updatedEssays()).toEqual(['E1']));
+    expect(retried).toEqual([['E1', 'E2']]);
+    expect(sent.filter((r) => r.method === 'PUT').map((r) => r.body.eid)).toEqual(['E2']);
   });
 
   it('unmarks only the documents the server took', async () => {

@@ -3,6 +3,7 @@
 // copies or show the offline dialog. None of them rejects.
 import type { Bridge } from '@platform/bridge/types';
 import { toFileURL } from '@core/util/file-url';
+import { compare2BlockLists } from '@core/util/blocks';
 import type { HttpAnswer, HttpClient, HttpResult, ServerReply, ToastType } from './http-client';
 import type { Settings, NodeRecord } from './settings';
 import { NODE_TYPE, type EssayRecord, type LocalFileStore } from './local-file-store';
@@ -95,6 +96,14 @@ export function checkFolderName(name: string, warn: () => void): string | undefi
   }
   const trimmed = name.trim();
   return trimmed ? trimmed : undefined;
+}
+
+/** Whether two records hold the same title and blocks (what a save sends). */
+export function sameContent(a: { content?: unknown } | undefined, b: { content?: unknown } | undefined): boolean {
+  const ca = (a?.content ?? {}) as { title?: unknown; blocks?: unknown };
+  const cb = (b?.content ?? {}) as { title?: unknown; blocks?: unknown };
+  if ((ca.title ?? '') !== (cb.title ?? '')) return false;
+  return compare2BlockLists(blocksOf(a) as never, blocksOf(b) as never).length === 0;
 }
 
 /** Replaces local picture addresses known to the resource map by their remote ones, in place. */
@@ -225,7 +234,7 @@ export function createDocService(ctx: DocContext) {
     // The local copy follows the server's record only; an error reply's payload never becomes one.
     if (ok && payload && typeof payload === 'object') {
       setTimeout(() => {
-        store.saveLocal(payload).catch((err) => log.error('getDocDetails write essay to local: ', err instanceof Error ? err.message : String(err)));
+        store.saveLocal(payload, { serverCopy: true }).catch((err) => log.error('getDocDetails write essay to local: ', err instanceof Error ? err.message : String(err)));
       }, 0);
     }
     if (!payload) {
@@ -284,6 +293,8 @@ export function createDocService(ctx: DocContext) {
       result = null;
     } else {
       result = data.payload as { essay: EssayRecord; pid: string };
+      // Its local copy follows as soon as the tree refresh below brings its node.
+      if (result?.essay?.eid) store.saveLocal(result.essay, { serverCopy: true }).catch(() => undefined);
     }
     setTimeout(() => {
       ctx.refreshTree().catch((err) => log.error('getNodeTree failed:', err instanceof Error ? err.message : String(err)));
@@ -297,12 +308,14 @@ export function createDocService(ctx: DocContext) {
       return undefined;
     }
     let saved: EssayRecord | undefined;
-    // The local copy is written a second later whatever happens; after a successful save it carries
-    // the server's version, so later saves and the version sync compare against the right number.
+    // The local copy is written a second later whatever happens, and again at once when the server
+    // accepts the save: then it holds what was accepted, with the server's version, so later saves
+    // and the version sync compare against the right number.
     const write = () => {
       clearTimeout(timer);
       waiting.delete(write);
-      const copy = saved ? { ...record, ...saved } : record;
+      // The file keeps following the newest title, typed after the save was sent.
+      const copy = saved ? { ...record, ...saved, name: record.name ?? saved.name } : record;
       return store.saveLocal(copy).catch(() => undefined);
     };
     const timer = setTimeout(write, SAVE_LOCAL_DELAY);
@@ -314,10 +327,17 @@ export function createDocService(ctx: DocContext) {
     }
     mapPicturesBack(record, (address) => settings.resourceFor(address));
     const answer = await http.put(`${requestURL.fsEssay}?ver=1`, record);
-    if (!isReply(answer)) return { code: errorCode.NOT_RESPONSE, message: SAVE_NO_REPLY_MESSAGE };
+    if (!isReply(answer)) {
+      // The server may be away before anything counts as offline: the edit waits for the offline
+      // push like an offline save, so it reaches the server even if the document is never reopened.
+      settings.markUpdatedEssay(record.eid);
+      return { code: errorCode.NOT_RESPONSE, message: SAVE_NO_REPLY_MESSAGE };
+    }
     const data = envelope(answer);
     const essay = (data.payload as { essay?: EssayRecord } | undefined)?.essay;
-    if (data.status_code !== 0) {
+    // A save whose reply was lost reached the server all the same: its retry meets its own text.
+    const ownEcho = data.status_code === errorCode.DOC_EDITE_CONFLICT && !!essay && sameContent(essay, record);
+    if (data.status_code !== 0 && !ownEcho) {
       consoleLine(data);
       if (data.status_code === errorCode.DOC_EDITE_CONFLICT) {
         showError(data);
@@ -328,9 +348,26 @@ export function createDocService(ctx: DocContext) {
       return { code: data.status_code, message: data.message };
     }
     saved = essay;
+    if (saved) void write();
     // This save carried the editor's whole document, offline edits included: nothing is left to push.
     settings.clearUpdatedEssay(record.eid);
     return essay;
+  }
+
+  /**
+   * Keeps a record the server has not accepted: its local copy is written and it is marked for the
+   * offline push. Resolves once both are stored; false when the record cannot be kept.
+   */
+  async function keepForPush(record: EssayRecord): Promise<boolean> {
+    if (!record || !record.eid || record.eid === 'new') return false;
+    // Without its node (created since the last tree refresh) there is no local place for the copy.
+    if (!settings.nidOf(record.eid)) return false;
+    settings.markUpdatedEssay(record.eid);
+    await flushPendingCopies();
+    await store.saveLocal(record);
+    await store.idle();
+    await bridge.settings.flush();
+    return true;
   }
 
   async function moveNode(request: { nid?: string; eid?: string; target: string }): Promise<boolean | undefined> {
@@ -470,7 +507,7 @@ export function createDocService(ctx: DocContext) {
     return true;
   }
 
-  return { getDocs, getFolder, getDocDetails, createDoc, updateDoc, moveNode, createFolder, updateFolder, removeFolder, flushPendingCopies };
+  return { getDocs, getFolder, getDocDetails, createDoc, updateDoc, moveNode, createFolder, updateFolder, removeFolder, flushPendingCopies, keepForPush };
 }
 
 export type DocService = ReturnType<typeof createDocService>;

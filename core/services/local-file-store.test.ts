@@ -188,6 +188,44 @@ describe('saveLocal / readLocal', () => {
     expect(JSON.parse(readFileSync(join(root, '.e2.vdoc'), 'utf8')).version).toBe(5);
   });
 
+  it('writes the copy of a document created since the last tree refresh as soon as the tree brings its node', async () => {
+    await store.saveLocal({ eid: 'e7', type: 3, file_type: 'essay', name: '', v: 1 });
+    await store.saveLocal({ eid: 'e7', type: 3, file_type: 'essay', name: '', v: 2 });
+    await store.idle();
+    expect(existsSync(join(root, '.e7.vdoc'))).toBe(false);
+    const t = tree();
+    t.children!.push({ nid: 'd7', eid: 'e7', type: 3, name: '', children: [] });
+    store.storeNodeTree(t);
+    await store.idle();
+    expect(JSON.parse(readFileSync(join(root, '.e7.vdoc'), 'utf8')).v).toBe(2);
+  });
+
+  it.each([
+    ['a later version on disk stays', { version: 5 }, false, 4, 5],
+    ['a copy with unpushed edits stays', { version: 4 }, true, 6, 4],
+    ['an older copy is replaced', { version: 4 }, false, 6, 6],
+  ])('a fetched server copy: %s', async (_l, onDisk, marked, fetched, kept) => {
+    await store.saveLocal({ eid: 'e1', type: 3, file_type: 'essay', name: '周报', ...onDisk });
+    await store.idle();
+    if (marked) bridge.settings.set('updated_essays', { e1: true });
+    await store.saveLocal({ eid: 'e1', type: 3, file_type: 'essay', name: '周报', version: fetched }, { serverCopy: true });
+    await store.idle();
+    expect(JSON.parse(readFileSync(join(root, '工作', '周报.vdoc'), 'utf8')).version).toBe(kept);
+  });
+
+  it('keeps one copy when writes and a rename of the title cross: the newest lands under the newest name', async () => {
+    await store.saveLocal({ eid: 'e1', type: 3, file_type: 'essay', name: '周报', v: 1 });
+    await store.idle();
+    void store.saveLocal({ eid: 'e1', type: 3, file_type: 'essay', name: '周报', v: 2 });
+    const renaming = store.renameLocal('e1', '月报.vdoc');
+    void store.saveLocal({ eid: 'e1', type: 3, file_type: 'essay', name: '月报', v: 3 });
+    expect(await renaming).toBeUndefined();
+    await store.idle();
+    expect(readdirSync(join(root, '工作'))).toEqual(['月报.vdoc']);
+    expect(JSON.parse(readFileSync(join(root, '工作', '月报.vdoc'), 'utf8')).v).toBe(3);
+    expect(await store.readLocal('e1')).toMatchObject({ v: 3 });
+  });
+
   it("never overwrites another document's copy that holds the same name, and reads each by its eid", async () => {
     const other = { eid: 'eX', name: '周报', file_type: 'essay' };
     mkdirSync(join(root, '工作'));

@@ -8,7 +8,7 @@ import type { Bridge } from '@platform/bridge/types';
 import { toFileURL } from '@core/util/file-url';
 import { createSettings, type NodeInfo, type NodeRecord } from './settings';
 import { isInside, safeSegment, withEid } from './local-paths';
-import { searchNodeEntries, type SearchEntry, type SearchPage } from './local-name-search';
+import { NameIndex, type SearchEntry, type SearchPage } from './local-name-search';
 import { NODE_TYPE } from '@core/util/node-type';
 
 export { NODE_TYPE };
@@ -78,6 +78,12 @@ function trimEnd(folder: string): string {
   return folder.length > 1 ? folder.replace(/[/\\]+$/, '') : folder;
 }
 
+/** A record's version as a number; -1 when it has none. */
+function versionOf(record: { [field: string]: unknown } | undefined): number {
+  const v = Number(record?.version);
+  return Number.isFinite(v) ? v : -1;
+}
+
 function basename(path: string): string {
   return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }
@@ -86,14 +92,21 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
   const settings = createSettings(bridge.settings);
   const fs = bridge.fs;
   const writes = new Map<string, Promise<void>>();
+  // Copies of documents whose node the flattened tree does not hold yet (just created): written
+  // as soon as the tree brings the node, the newest record of each document.
+  // Where this page last put each document's copy, so that a copy written under a new name
+  // never leaves the one under the old name behind.
+  const lastPath = new Map<string, string>();
+  const awaitingNode = new Map<string, { text: string; fields: Record<string, unknown>; unlessNewer?: number }>();
 
   // Paths and searches read the whole flattened tree; keep it between calls and follow every change
   // of the settings (the page's own writes and the shell's pushes both arrive here).
   let infoCache: Record<string, NodeInfo> | undefined;
   let treeCache: { rel: Record<string, string[]>; parent: Map<string, string>; root?: string } | undefined;
-  let entryList: NodeInfo[] | undefined;
+  // the name search's index follows the entries; it is brought up to date at the next search
+  const nameIndex = new NameIndex();
+  let nameIndexStale = true;
   const stopWatching = bridge.settings.onChange((key, value) => {
-    if (key === 'nodeInfo' || key.startsWith('nodeInfo.')) entryList = undefined;
     if (key === 'nodeInfo') infoCache = undefined;
     else if (key.startsWith('nodeInfo.') && infoCache) {
       const nid = key.slice('nodeInfo.'.length);
@@ -101,6 +114,13 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
       else if (value === undefined) delete infoCache[nid];
       else if (value !== null && typeof value === 'object') infoCache[nid] = JSON.parse(JSON.stringify(value)) as NodeInfo;
       else infoCache = undefined;
+    }
+    if (key === 'nodeInfo' || key.startsWith('nodeInfo.')) {
+      // one entry the cache took in goes into the name index as it stands; anything else rebuilds the index
+      const nid = key.slice('nodeInfo.'.length);
+      if (key === 'nodeInfo' || !infoCache || nameIndexStale || !nameIndex.update(nid, Object.hasOwn(infoCache, nid) ? infoCache[nid] : undefined)) {
+        nameIndexStale = true;
+      }
     }
     if (key === 'rootNode' || key === 'nodeRel' || key.startsWith('nodeRel.')) treeCache = undefined;
   });
@@ -227,13 +247,18 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
     return nid ? fileInfoByNid(nid) : undefined;
   }
 
-  async function eidInFile(path: string): Promise<string | undefined> {
+  async function recordIn(path: string): Promise<EssayRecord | undefined> {
     try {
-      const parsed = JSON.parse(await fs.readText(path)) as { eid?: unknown };
-      return typeof parsed?.eid === 'string' ? parsed.eid : undefined;
+      const parsed = JSON.parse(await fs.readText(path)) as EssayRecord;
+      return parsed && typeof parsed === 'object' ? parsed : undefined;
     } catch {
       return undefined;
     }
+  }
+
+  async function eidInFile(path: string): Promise<string | undefined> {
+    const eid = (await recordIn(path))?.eid;
+    return typeof eid === 'string' ? eid : undefined;
   }
 
   /** Paths that may hold the document's copy: its own name, then the name with its eid. */
@@ -299,19 +324,45 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
     settings.setNodeInfoMap(merged);
     settings.setNodeRelMap(rel);
     settings.setEid2nidMap(eids);
+    writeAwaitingCopies();
   }
 
-  async function saveLocal(record: EssayRecord): Promise<boolean | undefined> {
+  function writeAwaitingCopies(): void {
+    for (const [eid, copy] of [...awaitingNode]) {
+      const nid = nidOf(eid);
+      if (!nid) continue;
+      awaitingNode.delete(eid);
+      guard(() => {
+        settings.mergeNodeInfo(nid, copy.fields);
+        return writeCopyAt(nid, eid, copy.text, copy.unlessNewer);
+      }, undefined);
+    }
+  }
+
+  /**
+   * Writes a document's local copy (or downloads a file). With `serverCopy` the record is the
+   * server's as fetched: it never replaces a copy that holds edits not yet pushed, nor a copy of a
+   * later version (a save accepted while the fetch was under way).
+   */
+  async function saveLocal(record: EssayRecord, opts: { serverCopy?: boolean } = {}): Promise<boolean | undefined> {
     if (!record || !record.eid) return false;
     const eid = record.eid;
     try {
       if (record.type === NODE_TYPE.EXTENRNAL_FILE) return await saveFile(record, eid);
-      const nid = settings.nidOf(eid);
-      if (!nid) return undefined;
+      if (opts.serverCopy && settings.updatedEssays().includes(eid)) return undefined;
       const fields: Record<string, unknown> = {};
       for (const key of DOC_FIELDS) if (record[key] !== undefined) fields[key] = record[key];
+      const text = JSON.stringify(record);
+      const unlessNewer = opts.serverCopy ? versionOf(record) : undefined;
+      const nid = settings.nidOf(eid);
+      if (!nid) {
+        // A document just created: its node comes with the next tree refresh, and its copy then.
+        awaitingNode.set(eid, { text, fields, unlessNewer });
+        return undefined;
+      }
+      awaitingNode.delete(eid);
       settings.mergeNodeInfo(nid, fields);
-      writeCopyAt(nid, eid, JSON.stringify(record));
+      writeCopyAt(nid, eid, text, unlessNewer);
       return undefined;
     } catch (err) {
       console.warn('saveLocal refused:', err instanceof Error ? err.message : String(err));
@@ -319,17 +370,26 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
     }
   }
 
-  /** Queues the write of a document's copy; nothing when the node has no local place. */
-  function writeCopyAt(nid: string, eid: string, text: string): Promise<void> | undefined {
-    const loc = locate(nid);
-    if (!loc?.fileAddr) return undefined;
+  /**
+   * Queues the write of a document's copy; nothing when the node has no local place. With
+   * `unlessNewer`, a copy on disk of a later version than that stays as it is.
+   */
+  function writeCopyAt(nid: string, eid: string, text: string, unlessNewer?: number): Promise<void> | undefined {
+    if (!locate(nid)?.fileAddr) return undefined;
     return enqueue(eid, async () => {
+      // The place is taken when the write runs: a rename queued before it has moved the copy.
+      const loc = locate(nid);
+      if (!loc?.fileAddr) return;
       await fs.mkdir(loc.fileDir!).catch(() => {});
       let target = loc.fileAddr!;
       // Never overwrite another document's copy that happens to hold this name.
       if (await exists(target)) {
         const other = await eidInFile(target);
         if (other !== undefined && other !== eid && loc.altAddr) target = loc.altAddr;
+      }
+      if (unlessNewer !== undefined && (await exists(target))) {
+        const onDisk = await recordIn(target);
+        if (onDisk?.eid === eid && versionOf(onDisk) > unlessNewer) return;
       }
       // Through a temporary file and a rename, so a crash never leaves half a copy.
       const temp = `${target}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`;
@@ -340,6 +400,9 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
         await fs.remove(temp).catch(() => {});
         throw err;
       }
+      const before = lastPath.get(eid);
+      lastPath.set(eid, target);
+      if (before && before !== target && (await eidInFile(before)) === eid) await fs.remove(before).catch(() => {});
     });
   }
 
@@ -347,10 +410,10 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
    * Writes a record as the document's local copy, in turn with the document's other writes, without
    * touching the flattened tree. Resolves once it is on disk (or refused).
    */
-  async function writeCopy(eid: string, record: EssayRecord): Promise<void> {
+  async function writeCopy(eid: string, record: EssayRecord, opts: { serverCopy?: boolean } = {}): Promise<void> {
     const nid = eid ? nidOf(eid) : undefined;
     if (!nid) return;
-    const pending = guard(() => writeCopyAt(nid, eid, JSON.stringify(record)), undefined);
+    const pending = guard(() => writeCopyAt(nid, eid, JSON.stringify(record), opts.serverCopy ? versionOf(record) : undefined), undefined);
     await pending?.catch(() => {});
   }
 
@@ -429,17 +492,34 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
     }
   }
 
+  /** Renames the copy in turn with the document's writes, so a write never lands under the old name. */
   async function renameLocal(eid: string, newName: string): Promise<false | undefined> {
     if (!eid || eid === 'new') return false;
     if (typeof newName !== 'string' || !newName || newName.includes('undefined')) return false;
+    let result: false | undefined = false;
+    await enqueue(eid, async () => {
+      result = await renameNow(eid, newName);
+    });
+    return result;
+  }
+
+  async function renameNow(eid: string, newName: string): Promise<false | undefined> {
     const nid = nidOf(eid);
     const loc = nid ? guard(() => locate(nid), undefined) : undefined;
     if (!nid || !loc?.fileAddr) return false;
-    const current = await findCopy(loc, eid);
+    const earlier = lastPath.get(eid);
+    const current = (await findCopy(loc, eid)) ?? (earlier && (await eidInFile(earlier)) === eid ? earlier : undefined);
     if (!current) return false;
     const fileName = safeSegment(newName);
     if (fileName === basename(current)) return undefined;
     let target = `${loc.fileDir}/${fileName}`;
+    if (target !== current && (await exists(target)) && (await eidInFile(target)) === eid) {
+      // A write under the new name came first: the copy is there already.
+      await fs.remove(current).catch(() => {});
+      lastPath.set(eid, target);
+      settings.mergeNodeInfo(nid, { name: newName.replace('.vdoc', '') });
+      return undefined;
+    }
     if (target !== current && (await exists(target))) {
       target = `${loc.fileDir}/${withEid(fileName, eid, loc.external ? '' : '.vdoc')}`;
       if (target !== current && (await exists(target))) return false;
@@ -452,13 +532,17 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
         return false;
       }
     }
+    lastPath.set(eid, target);
     settings.mergeNodeInfo(nid, { name: newName.replace('.vdoc', '') });
     return undefined;
   }
 
   function searchLocalNodes(keyword?: string, includeFolders?: boolean, page?: SearchPage): SearchEntry[] {
-    entryList ??= Object.values(nodeInfos());
-    return searchNodeEntries(entryList, keyword, includeFolders, page);
+    if (nameIndexStale) {
+      nameIndex.sync(nodeInfos());
+      nameIndexStale = false;
+    }
+    return nameIndex.search(keyword, includeFolders, page);
   }
 
   return {

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { createMemoryBridge } from '@platform/bridge/memory';
-import { searchNodeEntries } from './local-name-search';
+import { NameIndex, searchNodeEntries } from './local-name-search';
 import { createLocalFileStore } from './local-file-store';
 import type { NodeInfo } from './settings';
 
@@ -111,5 +111,146 @@ describe('searchLocalNodes and later changes', () => {
     bridge.shellSet('nodeInfo.d', { nid: 'd', eid: 'e', type: 3, name: '中文笔记' });
     expect(store.searchLocalNodes('zhongwen').map((e) => e.name)).toEqual(['<em>中</em><em>文</em>笔记']);
     store.dispose();
+  });
+});
+
+describe('searchLocalNodes follows single entries written, deleted and added', () => {
+  it('gives what a scan of the stored entries gives after each change', () => {
+    const bridge = createMemoryBridge();
+    const store = createLocalFileStore({ bridge });
+    store.storeNodeTree({
+      nid: 'root',
+      type: 1,
+      children: [
+        { nid: 'f', type: 2, name: '计划资料', children: [{ nid: 'd', eid: 'e', type: 3, name: '项目计划', updated_at: '2024-01-02' }] },
+        { nid: 'x', eid: 'y', type: 3, name: 'Plan notes', updated_at: '2024-01-01' },
+      ],
+    });
+    const same = () => {
+      const stored = Object.values(bridge.settings.get<Record<string, NodeInfo>>('nodeInfo') ?? {});
+      for (const keyword of ['jihua', 'plan', '计划', undefined]) {
+        for (const folders of [false, true]) expect(store.searchLocalNodes(keyword, folders)).toEqual(searchNodeEntries(stored, keyword, folders));
+      }
+    };
+
+    same();
+    store.settings.mergeNodeInfo('d', { name: '新计划', updated_at: '2024-02-01' });
+    same();
+    store.removeNodeInfo('x');
+    same();
+    store.settings.mergeNodeInfo('z', { nid: 'z', type: 3, name: 'plan 计划表', updated_at: '2024-01-03' });
+    // a nid that reads as a number goes first in the stored order
+    store.settings.mergeNodeInfo('42', { nid: '42', type: 3, name: '计划 42', updated_at: '2024-01-03' });
+    same();
+    bridge.shellSet('nodeInfo.f', { nid: 'f', type: 3, name: 'plans', updated_at: '2024-01-03' });
+    same();
+    store.dispose();
+  });
+});
+
+describe('the kept index gives what a scan of the entries gives', () => {
+  // a small fixed tree of the names writers give: Chinese, pinyin, English, mixed, odd
+  const NAMES = [
+    '会议纪要', '中文写作 3', '读书笔记', '项目计划书', '周报 2024', '计划', '纪要', '学习中文', '绿色出行', '重庆旅行',
+    'zhongwen 7', 'huiyi jiyao', 'Report 周报', 'Weekly review', 'Meeting notes 会议', 'Design doc', 'a1 plan', '2024 年度目标',
+    '<b>中文</b>', 'A&B 计划', 'ABab', 'x', '', '计划计划', '𠀀字', 'Réunion 会', 'huiyi 会议', 'zhongwen 中文',
+  ];
+  const KEYWORDS = [
+    'zhongwen', 'jihua', 'ji', 'hua', 'huiyi', 'lvse', 'chongqing', 'zhou', 'a', 'e', 'report', 'Report', 'notes', 'a1', '2024',
+    'ab', 'AB', '会议', '中文', '计划书', '周报 2024', 'A&B', '<b>', '中', 'x', 'zz', 'REVIEW', 'réunion',
+  ];
+  const entriesOf = (names: string[], extra: (i: number) => Partial<NodeInfo> = () => ({})): Record<string, NodeInfo> =>
+    Object.fromEntries(
+      names.map((name, i) => [
+        `n${i}`,
+        doc(`n${i}`, name, { type: i % 7 === 3 ? 2 : i % 11 === 5 ? 6 : 3, updated_at: i % 4 ? `2024-0${1 + (i % 9)}-1${i % 3} 10:00:00` : undefined, path: [], ...extra(i) }),
+      ]),
+    );
+  const compare = (index: NameIndex, entries: Record<string, NodeInfo>) => {
+    for (const keyword of [...KEYWORDS, undefined, '']) {
+      for (const folders of [false, true]) {
+        for (const page of [{}, { offset: 1, limit: 2 }]) {
+          const scanned = searchNodeEntries(Object.values(entries), keyword, folders, page);
+          const found = index.search(keyword, folders, page);
+          expect({ keyword, folders, page, found }).toEqual({ keyword, folders, page, found: scanned });
+          // the same fields in the same order, as the lists show them and as they are stored
+          expect(JSON.stringify(found)).toBe(JSON.stringify(scanned));
+        }
+      }
+    }
+  };
+
+  it('for a table of keywords, with and without folders, paged or not', () => {
+    const index = new NameIndex();
+    const entries = entriesOf(NAMES);
+
+    index.sync(entries);
+    compare(index, entries);
+  });
+
+  it('with entries that carry a score already, a file type, nested data or a field named __proto__', () => {
+    const index = new NameIndex();
+    const entries = entriesOf(NAMES, (i) =>
+      i % 3 === 0 ? { intersectCount: 9, file_type: 'doc' } : i % 3 === 1 ? JSON.parse('{"__proto__": {"x": [1]}, "tags": [{"t": "a"}]}') : {},
+    );
+
+    index.sync(entries);
+    compare(index, entries);
+  });
+
+  it('after names change, entries come and go, kinds and dates change, and the order changes', () => {
+    const index = new NameIndex();
+    let entries = entriesOf(NAMES);
+
+    index.sync(entries);
+    index.search('jihua');
+    entries = { ...entries, n0: { ...entries.n0!, name: '计划表' }, n1: { ...entries.n1!, type: 2 }, n2: { ...entries.n2!, updated_at: '2025-01-01 10:00:00' } };
+    delete entries.n3;
+    entries.n99 = doc('n99', '新的中文计划', { updated_at: '2024-05-05 10:00:00' });
+    index.sync(entries);
+    compare(index, entries);
+    // the same entries in another stored order (ties keep the new order)
+    const reordered = Object.fromEntries(Object.entries(entries).reverse());
+
+    index.sync(reordered);
+    compare(index, reordered);
+    index.sync({});
+    expect(index.search('jihua')).toEqual([]);
+  });
+
+  it('after thousands of renames, kind changes and removals of the same entries', () => {
+    const index = new NameIndex();
+    let entries = entriesOf(NAMES);
+
+    index.sync(entries);
+    for (let round = 0; round < 3000; round++) {
+      // a few entries change again and again; the others stay where the pool was last rewritten
+      const nid = `n${round % 5}`;
+      const next = { ...entries[nid]!, name: `${NAMES[(round * 7) % NAMES.length]}${round % 3 ? ' 计划会议' : ''}`, type: round % 5 === 0 ? 2 : 3 };
+      entries = { ...entries, [nid]: next };
+      index.update(nid, next);
+      if (round % 500 === 499) {
+        const gone = `n${(round * 3) % NAMES.length}`;
+        delete entries[gone];
+        index.update(gone, undefined);
+        entries = { ...entries };
+        index.sync(entries);
+      }
+    }
+    compare(index, entries);
+  });
+
+  it('results are copies: changing one changes neither the entries nor the next result', () => {
+    const index = new NameIndex();
+    const entries = { d: doc('d', '中文', { path: [{ nid: 'p' }], updated_at: '2024-01-01' }) };
+
+    index.sync(entries);
+    const [hit] = index.search('zhongwen');
+    (hit!.path as unknown[]).push('x');
+    ((hit!.path as unknown[])[0] as Record<string, string>).nid = 'changed';
+    index.search()[0]!.name = 'changed';
+    expect(entries.d.path).toEqual([{ nid: 'p' }]);
+    expect(index.search('zhongwen')[0]!.path).toEqual([{ nid: 'p' }]);
+    expect(index.search()[0]!.name).toBe('中文');
   });
 });

@@ -71,6 +71,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // Local copies still waiting their second would land after the bridge's folder is removed.
+  await api.flushPendingCopies();
   api.destroy();
   vi.unstubAllGlobals();
   await ts.close();

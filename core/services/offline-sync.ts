@@ -50,6 +50,14 @@ export interface OfflineDeps {
   storage?: Pick<Storage, 'setItem'>;
 }
 
+/** How the page's document store takes part in catching up once the server answers again. */
+export interface PushHooks {
+  /** Sends again, through the store, the store's own unaccepted edits of these documents. */
+  retry?(eids: string[]): Promise<unknown>;
+  /** The store holds an unaccepted edit of this document (it sends it itself; the push leaves it). */
+  owns?(eid: string): boolean;
+}
+
 function isReply(answer: HttpAnswer): answer is HttpResult {
   return !!answer && typeof answer === 'object';
 }
@@ -91,6 +99,8 @@ export function createOfflineSync(base: BaseApi, deps: OfflineDeps, store: Local
   const log = deps.logger ?? console;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let pushing: Promise<unknown> = Promise.resolve();
+  let hooks: PushHooks = {};
+  let catching: Promise<void> | null = null;
 
   const later = (fn: () => void, ms: number) => {
     const t = setTimeout(() => {
@@ -138,6 +148,27 @@ export function createOfflineSync(base: BaseApi, deps: OfflineDeps, store: Local
     clearTimeout(guard);
     timers.delete(guard);
     answer(isReply(reply));
+    // The server answers: edits that got no reply while it was away go now.
+    if (isReply(reply) && settings.updatedEssays().length) void catchUp();
+  }
+
+  /**
+   * Edits waiting for the server: the store sends its own again (so its versions stay in step),
+   * then the offline push sends the rest. One catch-up at a time.
+   */
+  function catchUp(): Promise<void> {
+    catching ??= (async () => {
+      try {
+        const marked = settings.updatedEssays();
+        if (base.online() && marked.length && hooks.retry) await hooks.retry(marked);
+        await syncOfflineUpdatedEssays();
+      } catch (err) {
+        log.warn('catching up with the server failed:', message(err));
+      } finally {
+        catching = null;
+      }
+    })();
+    return catching;
   }
 
   async function getNodeTree(): Promise<NodeRecord | undefined> {
@@ -202,7 +233,7 @@ export function createOfflineSync(base: BaseApi, deps: OfflineDeps, store: Local
     if (data.status_code !== 0 || !record || typeof record !== 'object') return;
     // An offline edit made while the fetch ran wins over the fetched copy.
     if (settings.updatedEssays().includes(eid)) return;
-    await store.writeCopy(eid, record);
+    await store.writeCopy(eid, record, { serverCopy: true });
   }
 
   /**
@@ -293,6 +324,8 @@ export function createOfflineSync(base: BaseApi, deps: OfflineDeps, store: Local
     // An offline save made just before the push still waits for its copy: write it first.
     await docs.flushPendingCopies();
     for (const eid of settings.updatedEssays()) {
+      // Done meanwhile, or sent by the store itself.
+      if (!settings.updatedEssays().includes(eid) || hooks.owns?.(eid)) continue;
       try {
         const record = await store.readLocal(eid);
         if (!record || typeof record !== 'object') continue;
@@ -338,7 +371,9 @@ export function createOfflineSync(base: BaseApi, deps: OfflineDeps, store: Local
     timers.clear();
   }
 
-  return { checkHeartBeat, getNodeTree, versionSync, findDocPath, syncLocal, syncOfflineUpdatedEssays, destroy };
+  const setPushHooks = (next: PushHooks) => void (hooks = next ?? {});
+
+  return { checkHeartBeat, getNodeTree, versionSync, findDocPath, syncLocal, syncOfflineUpdatedEssays, catchUp, setPushHooks, destroy };
 }
 
 export type OfflineSync = ReturnType<typeof createOfflineSync>;
@@ -376,7 +411,7 @@ export function withDocumentCalls<A extends BaseApi>(api: A, deps: OfflineDeps) 
   const handlers = {
     checkHeartBeat: () => sync.checkHeartBeat(),
     syncLocal: () => sync.syncLocal(),
-    offline2online: () => sync.syncOfflineUpdatedEssays(),
+    offline2online: () => sync.catchUp(),
   };
   return Object.assign(api, docs, {
     localFileStore: store,
@@ -386,6 +421,8 @@ export function withDocumentCalls<A extends BaseApi>(api: A, deps: OfflineDeps) 
     syncLocal: sync.syncLocal,
     syncOfflineUpdatedEssays: sync.syncOfflineUpdatedEssays,
     versionSync: sync.versionSync,
+    catchUp: sync.catchUp,
+    setPushHooks: sync.setPushHooks,
     start: (given?: Parameters<A['start']>[0]) => baseStart(given ?? handlers),
     destroy: () => {
       sync.destroy();

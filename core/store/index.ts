@@ -8,9 +8,7 @@ import { createExpandModule } from './modules/expand';
 import { createWebsModule } from './modules/webs';
 import { createViewHistoryModule } from './modules/viewHistory';
 import { createNetworkModule } from './modules/network';
-
-// The documents module arrives separately; it is registered when its file is present.
-const articlesFiles = import.meta.glob('./modules/articles.ts', { eager: true }) as Record<string, Record<string, unknown>>;
+import { createArticlesModule } from './modules/articles/index';
 
 export interface StoreDeps extends PageServices {
   vault: TokenVault;
@@ -22,15 +20,6 @@ export interface StoreDeps extends PageServices {
 }
 
 export type RootStore = Store<any>;
-
-function articlesModule(deps: StoreDeps): Module<any, any> | undefined {
-  const file = Object.values(articlesFiles)[0];
-  if (!file) return undefined;
-  const factory = file.createArticlesModule;
-  if (typeof factory === 'function') return factory(deps) as Module<any, any>;
-  const mod = (file.articles ?? file.default) as Module<any, any> | undefined;
-  return mod && typeof mod === 'object' ? mod : undefined;
-}
 
 /** Fresh state of a module, when it can give one. */
 function freshState(mod: Module<any, any>): unknown {
@@ -64,8 +53,7 @@ export function createRootStore(deps: StoreDeps): RootStore {
   modules.webs = createWebsModule({ bridge: deps.bridge, services: deps.services, toast: deps.toast, uuid: uuidv4ForBlock });
   modules.viewHistory = createViewHistoryModule({ storage: deps.storage });
   modules.network = createNetworkModule();
-  const articles = deps.modules?.articles ?? articlesModule(deps);
-  if (articles) modules.articles = articles;
+  modules.articles = deps.modules?.articles ?? createArticlesModule(deps);
   for (const [name, mod] of Object.entries(deps.modules ?? {})) if (name !== 'articles') modules[name] = mod;
 
   store = createStore({ modules, strict: false });

@@ -30,6 +30,7 @@ export function fakeServices(over: Partial<CoreServices> = {}): CoreServices {
   return {
     postRaw: async (): Promise<RawReply | undefined> => undefined,
     getCurrentUser: async () => ({ status_code: 404, message: 'no reply' }),
+    logout: async () => true,
     updateUser: async () => ({ status_code: 0 }),
     userUnbind: async () => false,
     sentSMS: async () => true,

@@ -1,6 +1,7 @@
 // Page-side front of the shell's web-page pane.
 import { sharedBridge } from './context';
 import { isDesktopShell } from './platform';
+import { toPagePixels } from '@platform/bridge/zoom';
 
 export interface RenderedTitle {
   content: string;
@@ -24,7 +25,8 @@ export async function renderURL(args: { url?: string; open_view?: boolean }): Pr
   return { content: '', title: answer?.title, favicon: answer?.favicon, source: 'local-render' };
 }
 
-export function setBrowserViewSize(rect: { x: number; y: number; width: number; height: number }): Promise<unknown> {
+export function setBrowserViewSize(measured: { x: number; y: number; width: number; height: number }): Promise<unknown> {
+  const rect = toPagePixels(measured);
   return sharedBridge().invoke('extend-size', {
     x: Math.round(rect.x),
     y: Math.round(rect.y) + 4,

@@ -91,13 +91,19 @@ describe('document handlers', () => {
       data: { blocks: [{ id: 'l', type: 'paragraph', data: { text: '<a href="/docs/page">rel</a> <a href="https://x.test/a">abs</a>' } }] },
     });
     const [relative, absolute] = Array.from(el.querySelectorAll('a'));
+    const clicks: MouseEvent[] = [];
+    const record = (event: MouseEvent) => clicks.push(event);
+    window.addEventListener('click', record, true);
 
     await userEvent.keyboard('{Control>}');
     await userEvent.click(relative);
     await userEvent.click(absolute);
     await userEvent.keyboard('{/Control}');
+    window.removeEventListener('click', record, true);
 
     expect(open.mock.calls.map((c) => c[0])).toEqual([`${location.origin}/docs/page`, 'https://x.test/a']);
+    // Opened once: the browser's own Ctrl+click opening is held back.
+    expect(clicks.map((c) => c.defaultPrevented)).toEqual([true, true]);
   });
 
   it('a burst of typing gives one onChange call, and the first render gives none', async () => {

@@ -242,6 +242,8 @@ describe('editor component', () => {
       const scrollTo = m.el.scrollTo.bind(m.el);
       m.el.scrollTo = ((o: ScrollToOptions) => scrollTo({ ...o, behavior: 'instant' })) as typeof m.el.scrollTo;
       await m.ready();
+      // Blocks near the view are laid out a frame after they are placed; positions are read after that.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       const blocks = () => Array.from(m.el.querySelectorAll<HTMLElement>('.qe-block'));
       return { m, blocks };
     }

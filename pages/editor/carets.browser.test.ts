@@ -15,21 +15,27 @@ describe('caret marks', () => {
   it('colours by client number and never names a writer by phone number', () => {
     expect([0, 1, 2, 3, 4, 5, 6].map(caretColor)).toEqual(['red', 'cyan', 'green', 'blue', 'origin', 'viole', 'red']);
     expect(caretUserName({ wx_nickname: '', user_name: '乙', phone_number: '135' } as never)).toBe('乙');
-    expect(caretUserName({ phone_number: '135' } as never)).toBe('');
+    expect(caretUserName({ phone_number: '135' } as never)).toBe('协作者');
   });
 
-  it("draws a peer's mark into the matching element of our block, cleaned of script", () => {
-    document.body.innerHTML = '<div id="blk"><div class="ce-paragraph">old</div><div class="ce-paragraph">second</div></div>';
+  it("draws a peer's mark into the matching element of our block, at its place in the text, cleaned of script", () => {
+    document.body.innerHTML = '<div id="blk"><div class="ce-paragraph">old</div><div class="ce-paragraph">sec<b>on</b>d and ours</div></div>';
     const dom =
       '<div class="ce-paragraph">x</div><div class="ce-paragraph" onclick="alert(1)">se<bdi id="user-3" class="fake-caret" data-user-name="spoof"></bdi>cond<img src=x onerror="alert(2)"><script>alert(3)</script><a href="javascript:alert(4)">l</a></div><bdi id="user-9" class="fake-caret"></bdi>';
     const patch = caretPatch(dom, 3, '丙', document)!;
-    expect(patch).toMatchObject({ selector: '.ce-paragraph', index: 1 });
+    expect(patch).toMatchObject({ selector: '.ce-paragraph', index: 1, offset: 2 });
     expect(patch.html).not.toMatch(/onerror|script|javascript:/i);
     expect(patch.html).not.toContain('user-9');
+    // Our text in the element, typed here and not shared yet, stays as it is; a caret in it too.
+    const ours = document.querySelectorAll('#blk .ce-paragraph')[1]!;
+    const sel = window.getSelection()!;
+    sel.collapse(ours.lastChild!, 4);
     expect(applyCaretPatch(document, 'blk', patch)).toBe(true);
     const mark = document.getElementById('user-3')!;
     expect(mark.getAttribute('data-user-name')).toBe('丙');
-    expect(mark.parentElement!.textContent).toBe('secondl');
+    expect(mark.getAttribute('contenteditable')).toBe('false');
+    expect(ours.innerHTML).toBe('se<bdi id="user-3" class="fake-caret" data-user-name="丙" data-color="blue" contenteditable="false"></bdi>c<b>on</b>d and ours');
+    expect([sel.focusNode!.textContent, sel.focusOffset]).toEqual(['d and ours', 4]);
     expect(document.querySelector('#blk .ce-paragraph')!.textContent).toBe('old');
     expect(applyCaretPatch(document, 'gone', patch)).toBe(false);
   });

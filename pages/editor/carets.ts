@@ -8,10 +8,13 @@ export const caretColor = (clientId: number): string => CARET_COLORS[((clientId 
 
 export const caretMarkId = (clientId: number): string => `user-${clientId}`;
 
+/** The label of a writer without a name. */
+export const NAMELESS_WRITER = '协作者';
+
 /** The name shown beside a caret: never the phone number, which stays with its owner. */
 export function caretUserName(info: { wx_nickname?: unknown; user_name?: unknown } | undefined): string {
-  const name = (info?.wx_nickname || info?.user_name || '') as string;
-  return typeof name === 'string' ? name : '';
+  const name = info?.wx_nickname || info?.user_name;
+  return typeof name === 'string' && name ? name : NAMELESS_WRITER;
 }
 
 function mergeAround(mark: Element): void {
@@ -54,12 +57,17 @@ function purify(html: string, win: Window): string {
 export interface CaretPatch {
   selector: string;
   index: number;
+  /** The element's cleaned inner HTML with the mark, as the other writer has it. */
   html: string;
+  /** How many characters of the element's text stand before the mark. */
+  offset: number;
+  userName: string;
+  clientId: number;
 }
 
 /**
  * Where another writer's mark stands in their copy of a block: the selector of the mark's parent
- * element, its index among the matches, and that element's cleaned inner HTML with the mark.
+ * element, its index among the matches, and the mark's place in that element's text.
  */
 export function caretPatch(blockDom: string, clientId: number, userName: string, doc: Document): CaretPatch | null {
   const win = doc.defaultView;
@@ -83,15 +91,84 @@ export function caretPatch(blockDom: string, clientId: number, userName: string,
   const selector = classes.length ? `.${classes.join('.')}` : parent.tagName.toLowerCase();
   const index = Array.from(root.querySelectorAll(selector)).indexOf(parent);
   if (index < 0) return null;
-  return { selector, index, html: parent.innerHTML };
+  const before = doc.createRange();
+  before.setStart(parent, 0);
+  before.setEndBefore(mark);
+  return { selector, index, html: parent.innerHTML, offset: before.toString().length, userName, clientId };
 }
 
-/** Puts a patch into the page's wrapper of the block, when the wrapper and the element are there. */
+/** The text node and offset where `offset` characters of the element's text have passed. */
+export function textPoint(root: Node, offset: number): { node: Node; offset: number } {
+  const walker = (root.ownerDocument ?? (root as Document)).createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  let left = Math.max(0, offset);
+  let last: Text | null = null;
+  for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+    last = n;
+    if (left <= n.length) return { node: n, offset: left };
+    left -= n.length;
+  }
+  return last ? { node: last, offset: last.length } : { node: root, offset: root.childNodes.length };
+}
+
+/**
+ * Draws a patch's mark into the page's wrapper of the block, at the same place in the matching
+ * element's text. Only the mark is added: the text around it stays this page's own, so nothing
+ * typed here and not yet shared is overwritten, and a caret in it stays where it was.
+ */
 export function applyCaretPatch(doc: Document, blockId: string, patch: CaretPatch): boolean {
   const wrapper = doc.getElementById(blockId);
   const target = wrapper?.querySelectorAll(patch.selector)[patch.index];
   if (!target) return false;
-  target.innerHTML = patch.html;
+  const mark = doc.createElement('bdi');
+  mark.id = caretMarkId(patch.clientId);
+  mark.className = 'fake-caret';
+  mark.setAttribute('data-user-name', patch.userName);
+  mark.setAttribute('data-color', caretColor(patch.clientId));
+  // Typing beside the mark must never go into it: marks are dropped when blocks are saved.
+  mark.contentEditable = 'false';
+  const at = textPoint(target, patch.offset);
+  if (at.node.nodeType === Node.TEXT_NODE) {
+    const text = at.node as Text;
+    if (at.offset >= text.length) text.parentNode!.insertBefore(mark, text.nextSibling);
+    else if (at.offset === 0) text.parentNode!.insertBefore(mark, text);
+    else text.parentNode!.insertBefore(mark, text.splitText(at.offset));
+  } else at.node.appendChild(mark);
+  return true;
+}
+
+/** Where the caret stands in a block: the block's id and the characters of its input before it. */
+export interface BlockCaret {
+  id: string;
+  offset: number;
+  /** Whether the block's input has the keyboard. */
+  focused: boolean;
+}
+
+export function caretInBlock(doc: Document): BlockCaret | null {
+  const sel = doc.getSelection();
+  const focus = sel && sel.rangeCount ? sel.focusNode : null;
+  const el = focus ? (focus.nodeType === Node.ELEMENT_NODE ? (focus as Element) : focus.parentElement) : null;
+  const wrapper = el?.closest('.qe-block[id]');
+  const input = el?.closest('[contenteditable="true"]');
+  if (!wrapper || !input || !wrapper.contains(input)) return null;
+  const range = doc.createRange();
+  range.setStart(input, 0);
+  range.setEnd(focus!, sel!.focusOffset);
+  return { id: wrapper.id, offset: range.toString().length, focused: !!doc.activeElement && input.contains(doc.activeElement) };
+}
+
+/** Puts the caret `offset` characters into the block's first input. */
+export function setCaretInBlock(doc: Document, id: string, offset: number, focus: boolean): boolean {
+  const input = doc.getElementById(id)?.querySelector('[contenteditable="true"]') as HTMLElement | null;
+  const sel = doc.getSelection();
+  if (!input || !sel) return false;
+  if (focus && doc.activeElement !== input) input.focus({ preventScroll: true });
+  const at = textPoint(input, offset);
+  const range = doc.createRange();
+  range.setStart(at.node, at.offset);
+  range.collapse(true);
+  sel.removeAllRanges();
+  sel.addRange(range);
   return true;
 }
 

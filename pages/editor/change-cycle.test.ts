@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as Y from 'yjs';
 import type { BlockRecord } from '@editor/index';
-import { createChangeCycle, getDeltaData, planSharedWrites, sortDeltaKeys, type SharedWrite } from './change-cycle';
+import { createChangeCycle, deepCopy, getChangedDeltaData, getDeltaData, planSharedWrites, sortDeltaKeys, type SharedWrite } from './change-cycle';
 import { applySharedWrites } from './co-editing';
 
 const p = (id: string, text = id): BlockRecord => ({ id, type: 'paragraph', data: { text } });
@@ -86,6 +86,22 @@ describe('change cycle', () => {
     expect(host.saves).toBe(1);
   });
 
+  it.each([
+    // co-editing, saves during 3 s of a change every 200 ms, saves after the pause
+    [true, 3, 3],
+    [false, 0, 1],
+  ])('co-editing %s: continuous typing is counted %i times while it goes on, %i in all', async (coEditing, during, total) => {
+    vi.useFakeTimers();
+    const { host, cycle } = setup({ coEditing });
+    for (let t = 0; t < 3000; t += 200) {
+      cycle.trigger();
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(host.saves).toBe(during);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.saves).toBe(total);
+  });
+
   it('counts the first change of a single-user document even with equal blocks, then only real changes', async () => {
     const { cycle, events, setBlocks } = setup();
     cycle.trigger();
@@ -119,5 +135,88 @@ describe('change cycle', () => {
     expect(host.saves).toBe(0);
     expect(events).toEqual([]);
     expect(host.state.oldBlocks).toEqual([]);
+  });
+});
+
+describe('comparing only the blocks saved afresh', () => {
+  const edit = (ids: string, edits: Record<string, string>) => ids.split('').map((id) => p(id, edits[id] ?? id));
+  it.each([
+    // name, old list, new list, blocks saved afresh
+    ['one block typed in', list('ABCD'), edit('ABCD', { C: 'typed' }), ['C']],
+    ['several typed in, one saved afresh unchanged', list('ABCD'), edit('ABCD', { A: 'a1', D: 'd1' }), ['A', 'B', 'D']],
+    ['saved afresh, nothing changed', list('ABC'), list('ABC'), ['B']],
+    ['nothing saved afresh', list('ABC'), list('ABC'), []],
+    ['a type and its data changed', list('AB'), [p('A'), { id: 'B', type: 'header', data: { text: 'B', level: 2 } }], ['B']],
+  ])('%s: the same difference as comparing whole lists', (_name, oldBlocks, newBlocks, changed) => {
+    const quick = getChangedDeltaData(oldBlocks, newBlocks, changed)!;
+    const full = getDeltaData(oldBlocks, newBlocks);
+    expect({ delta: quick.delta, deltaKeys: quick.deltaKeys }).toEqual(full);
+    expect(quick.next).toEqual(newBlocks);
+    // unchanged records are kept, changed ones are copies
+    quick.next.forEach((record, i) => expect(record === oldBlocks[i]).toBe(!changed.includes(record.id!) || !full.delta?.[String(i)]));
+    expect(quick.next.some((record) => newBlocks.includes(record))).toBe(false);
+  });
+
+  it.each([
+    ['a block inserted', list('ABC'), list('ABXC')],
+    ['a block removed', list('ABC'), list('AC')],
+    ['blocks swapped', list('ABC'), list('ACB')],
+    ['a block without an id', list('AB'), [p('A'), { type: 'paragraph', data: { text: 'x' } } as BlockRecord]],
+  ])('%s: left to the whole comparison', (_name, oldBlocks, newBlocks) => {
+    expect(getChangedDeltaData(oldBlocks, newBlocks, ['A', 'B', 'C', 'X'])).toBeUndefined();
+  });
+
+  function quickHost(initial: BlockRecord[]) {
+    let blocks = initial;
+    let changed: string[] | null = null;
+    const events: string[] = [];
+    const host = {
+      state: { oldBlocks: [] as BlockRecord[] },
+      isReady: () => true,
+      save: async () => ({ content: { blocks } }),
+      saveChanged: async () => ({ doc: { content: { blocks } }, changed }),
+      blocksOf: (d: { content: { blocks: BlockRecord[] } }) => d.content.blocks,
+      isCoEditing: () => false,
+      writeShared: () => undefined,
+      emit: (e: string) => void events.push(e),
+    };
+    const cycle = createChangeCycle(host);
+    const step = async (next: BlockRecord[], ids: string[] | null) => {
+      blocks = next;
+      changed = ids;
+      cycle.trigger();
+      await cycle.flush();
+      return events.splice(0).join(',');
+    };
+    return { host, step };
+  }
+
+  it('a cycle compares only what was saved afresh, and everything once the list was replaced meanwhile', async () => {
+    const { host, step } = quickHost(list('ABC'));
+
+    expect(await step(list('ABC'), null)).toBe('update:doc,offlineChange');
+    expect(await step(edit('ABC', { B: 'b1' }), ['B'])).toBe('update:doc,offlineChange');
+    expect(host.state.oldBlocks).toEqual(edit('ABC', { B: 'b1' }));
+    expect(await step(edit('ABC', { B: 'b1' }), ['B'])).toBe('');
+    // someone else put in a list where C differs: the engine's news says nothing about C
+    host.state.oldBlocks = deepCopy(edit('ABC', { B: 'b1', C: 'peer' }));
+    expect(await step(edit('ABC', { B: 'b1' }), [])).toBe('update:doc,offlineChange');
+    expect(host.state.oldBlocks).toEqual(edit('ABC', { B: 'b1' }));
+    expect(await step(list('ABXC'), ['X'])).toBe('update:doc,offlineChange');
+    expect(host.state.oldBlocks).toEqual(list('ABXC'));
+  });
+
+  it('a save whose news was lost makes the next cycle compare everything', async () => {
+    const { host, step } = quickHost(list('AB'));
+    await step(list('AB'), null);
+    const saveChanged = host.saveChanged;
+    // the engine saved B afresh, but the cycle failed before comparing
+    host.saveChanged = async () => {
+      host.saveChanged = saveChanged;
+      throw new Error('lost');
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await step(edit('AB', { B: 'b1' }), ['B'])).toBe('');
+    expect(await step(edit('AB', { B: 'b1' }), [])).toBe('update:doc,offlineChange');
   });
 });

@@ -28,6 +28,41 @@ export function getDeltaData(oldBlocks: BlockRecord[], newBlocks: BlockRecord[])
   return { delta, deltaKeys: delta ? sortDeltaKeys(Object.keys(delta)) : [] };
 }
 
+/**
+ * `getDeltaData` when only the blocks `changed` names can differ between the two lists, with the
+ * next last-synchronised list (`oldBlocks` with copies of the changed records that differ). Only
+ * for lists holding the same ids in the same order; otherwise undefined, and the whole lists are
+ * compared. The record of a block that is the same in both lists is one entry of the array
+ * difference, so each changed block's own difference is that entry.
+ */
+export function getChangedDeltaData(
+  oldBlocks: BlockRecord[],
+  newBlocks: BlockRecord[],
+  changed: readonly string[],
+): (DeltaData & { next: BlockRecord[] }) | undefined {
+  if (oldBlocks.length !== newBlocks.length) return undefined;
+  const wanted = new Set(changed);
+  const positions: number[] = [];
+  for (let i = 0; i < newBlocks.length; i++) {
+    const id = newBlocks[i]?.id;
+    if (typeof id !== 'string' || id === '' || oldBlocks[i]?.id !== id) return undefined;
+    if (wanted.has(id)) positions.push(i);
+  }
+  let delta: BlockListDelta | undefined;
+  let next = oldBlocks;
+  for (const i of positions) {
+    const entry = docDiffer.diff(oldBlocks[i], newBlocks[i]);
+    if (entry === undefined) continue;
+    if (!delta) {
+      delta = { _t: 'a' };
+      next = oldBlocks.slice();
+    }
+    delta[String(i)] = entry;
+    next[i] = deepCopy(newBlocks[i]!);
+  }
+  return { delta, deltaKeys: delta ? sortDeltaKeys(Object.keys(delta)) : [], next };
+}
+
 export const deepCopy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
 
 /**
@@ -82,6 +117,11 @@ export interface ChangeCycleHost<Doc> {
   isReady(): boolean;
   /** The engine's output turned into the document record; nothing before the engine is ready. */
   save(): Promise<Doc | undefined>;
+  /**
+   * `save`, also naming the blocks saved afresh since its previous call (null: any block may have
+   * changed). With it a cycle compares only those blocks; without it, all of them.
+   */
+  saveChanged?(): Promise<{ doc: Doc; changed: string[] | null } | undefined>;
   blocksOf(doc: Doc): BlockRecord[];
   /** The last synchronised block list; replaced (never mutated) by the cycle. */
   state: { oldBlocks: BlockRecord[] };
@@ -93,7 +133,10 @@ export interface ChangeCycleHost<Doc> {
 }
 
 export interface ChangeCycle {
-  /** Runs the cycle `delay` ms after the last call. */
+  /**
+   * Runs the cycle `delay` ms after the last call. While co-editing it also runs `delay` ms after
+   * the first call of a burst, so continuous typing is shared as it goes on.
+   */
   trigger(): void;
   /** Runs a waiting cycle now; resolves when it is done. */
   flush(): Promise<void>;
@@ -106,28 +149,49 @@ export interface ChangeCycle {
 
 export function createChangeCycle<Doc>(host: ChangeCycleHost<Doc>, delay = CHANGE_DEBOUNCE_MS): ChangeCycle {
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let burstStart: number | null = null;
   let running: Promise<void> | null = null;
   let again = false;
   let disposed = false;
   const listeners = new Set<() => void>();
+  /*
+   * The last-synchronised list as the previous cycle left it, equal to what the engine saved then.
+   * Blocks the engine did not save afresh since are the same in it; once anything else replaces
+   * the list (co-editing, a reload), or a save's news is lost, the next cycle compares everything.
+   */
+  let leftList: BlockRecord[] | null = null;
+
+  async function saveForCycle(): Promise<{ doc: Doc; changed: string[] | null } | undefined> {
+    if (host.saveChanged) return host.saveChanged();
+    const doc = await host.save();
+    return doc === undefined ? undefined : { doc, changed: null };
+  }
 
   async function runOnce(): Promise<void> {
     if (!host.isReady()) return;
-    const doc = await host.save();
-    if (doc === undefined || disposed) return;
+    const known = leftList;
+    leftList = null;
+    const saved = await saveForCycle();
+    if (saved === undefined || disposed) return;
+    const { doc, changed } = saved;
     const newBlocks = host.blocksOf(doc);
     const oldBlocks = host.state.oldBlocks;
-    const { delta } = getDeltaData(oldBlocks, newBlocks);
-    if (!delta) return;
+    const quick = changed && known && oldBlocks === known ? getChangedDeltaData(oldBlocks, newBlocks, changed) : undefined;
+    const { delta } = quick ?? getDeltaData(oldBlocks, newBlocks);
+    if (!delta) {
+      leftList = oldBlocks;
+      return;
+    }
     const coEditing = host.isCoEditing();
-    host.state.oldBlocks = deepCopy(newBlocks);
+    host.state.oldBlocks = quick ? quick.next : deepCopy(newBlocks);
+    leftList = host.state.oldBlocks;
     host.emit('update:doc', doc);
     host.emit(coEditing ? 'change' : 'offlineChange');
     if (!coEditing) return;
     const writes = planSharedWrites(delta, oldBlocks, newBlocks);
-    const changed = writes.filter((w) => w.kind === 'set').map((w) => w.id);
+    const changedIds = writes.filter((w) => w.kind === 'set').map((w) => w.id);
     try {
-      host.writeShared(writes, changed);
+      host.writeShared(writes, changedIds);
     } catch (error) {
       // The local document is saved as usual; the shared document catches up with the next change.
       console.error('co-editing write failed', error);
@@ -159,16 +223,21 @@ export function createChangeCycle<Doc>(host: ChangeCycleHost<Doc>, delay = CHANG
   return {
     trigger() {
       if (disposed) return;
+      const now = Date.now();
+      burstStart ??= now;
+      const wait = host.isCoEditing() ? Math.max(0, Math.min(delay, burstStart + delay - now)) : delay;
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => {
         timer = null;
+        burstStart = null;
         void run();
-      }, delay);
+      }, wait);
     },
     async flush() {
       if (timer) {
         clearTimeout(timer);
         timer = null;
+        burstStart = null;
         await run();
       } else if (running) {
         await running;
@@ -185,6 +254,7 @@ export function createChangeCycle<Doc>(host: ChangeCycleHost<Doc>, delay = CHANG
       disposed = true;
       if (timer) clearTimeout(timer);
       timer = null;
+      burstStart = null;
       listeners.clear();
     },
   };

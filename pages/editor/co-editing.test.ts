@@ -3,32 +3,38 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
+import * as Y from 'yjs';
 import type { BlockRecord, BlockToolData } from '@editor/index';
 import { startTestServer, type TestServer } from '../../server/test-support';
 import { createChangeCycle, deepCopy } from './change-cycle';
-import { CoEditing, type LeaveReason } from './co-editing';
+import { CoEditing, lineage, type LeaveReason } from './co-editing';
 import { makeBlockCleaner } from './block-cleaner';
 
+/** The engine's by-id operations over a plain list, failing where the engine fails. */
 class ListEngine {
   constructor(public list: BlockRecord[]) {}
   blocks = {
-    insert: (type = 'paragraph', data: BlockToolData = {}, _c?: unknown, index = this.list.length, _f?: boolean, id?: string) =>
-      void this.list.splice(index, 0, { id: id ?? randomUUID(), type, data }),
+    // An id already present inserts nothing; an index past the end appends.
+    insert: (type = 'paragraph', data: BlockToolData = {}, _c?: unknown, index = this.list.length, _f?: boolean, id?: string) => {
+      if (id && this.list.some((b) => b.id === id)) return;
+      this.list.splice(Math.min(index, this.list.length), 0, { id: id ?? randomUUID(), type, data });
+    },
     getBlocksCount: () => this.list.length,
+    getBlockByIndex: (i: number) => this.list[i] as { id: string } | undefined,
+    render: async ({ blocks }: { blocks: BlockRecord[] }) => void (this.list = deepCopy(blocks)),
   };
   velvo = {
-    getBlockIndexByID: (id: string) => this.list.findIndex((b) => b.id === id),
+    getBlockIndexByID: (id: string) => {
+      for (let i = this.list.length - 1; i >= 0; i--) if (this.list[i]!.id === id) return i;
+      throw new Error(`Can't find Block By ID:${id}`);
+    },
     replaceBlockByID: (type: string, data: BlockToolData, id: string) => {
-      const i = this.velvo.getBlockIndexByID(id);
-      if (i >= 0) this.list[i] = { id, type, data };
+      this.list[this.velvo.getBlockIndexByID(id)] = { id, type, data };
     },
-    removeBlockByID: (id: string) => {
-      const i = this.velvo.getBlockIndexByID(id);
-      if (i >= 0) this.list.splice(i, 1);
-    },
+    removeBlockByID: (id: string) => void this.list.splice(this.velvo.getBlockIndexByID(id), 1),
     moveBlockToIndexByID: (id: string, to: number) => {
       const i = this.velvo.getBlockIndexByID(id);
-      if (i >= 0) this.list.splice(to, 0, ...this.list.splice(i, 1));
+      this.list.splice(to, 0, ...this.list.splice(i, 1));
     },
   };
   ids = () => this.list.map((b) => b.id);
@@ -77,7 +83,7 @@ function writer(who: { token: string; user: any }, doc: { eid: string; content: 
   const state = { oldBlocks: deepCopy(doc.content.blocks) };
   const left: LeaveReason[] = [];
   const titles: string[] = [];
-  const flags = { typing: undefined as string | undefined, pendingTyping: false, presenceDom: null as string | null };
+  const flags = { pendingTyping: false, presenceDom: null as string | null };
   let co: CoEditing;
   const cycle = createChangeCycle({
     isReady: () => true,
@@ -96,7 +102,6 @@ function writer(who: { token: string; user: any }, doc: { eid: string; content: 
     engine,
     state,
     cleanBlock,
-    typingBlockId: () => flags.typing,
     localChangePending: () => flags.pendingTyping || cycle.pending,
     flushLocal: async () => {
       flags.pendingTyping = false;
@@ -117,6 +122,48 @@ function writer(who: { token: string; user: any }, doc: { eid: string; content: 
   };
   return { co, engine, state, left, titles, flags, cycle, edit, synced: () => until(() => co.synced, 'first sync') };
 }
+
+describe('telling a later record from one written at the same time as ours', () => {
+  // Three copies of one shared map, passing updates by hand so the timing is exact.
+  function copies() {
+    const docs = [new Y.Doc(), new Y.Doc(), new Y.Doc()];
+    docs.forEach((d, i) => (d.clientID = i + 1));
+    const send = (from: number, to: number) => Y.applyUpdate(docs[to]!, Y.encodeStateAsUpdate(docs[from]!));
+    const write = (i: number, value: string) => {
+      docs[i]!.getMap('blocks').set('k', value);
+      const item = (docs[i]!.getMap('blocks') as any)._map.get('k');
+      return { client: item.id.client, clock: item.id.clock, known: Y.decodeStateVector(Y.encodeStateVector(docs[i]!)) };
+    };
+    const check = (i: number, ours: ReturnType<typeof write>) => lineage(docs[i]!, docs[i]!.getMap('blocks'), 'k', ours);
+    return { docs, send, write, check };
+  }
+
+  // Steps after the base record reached every copy: "ours" is copy 0's last write (an earlier one
+  // is "w0:x"), "wN:x" a write of copy N, "a>b" an update from copy a to copy b. Copy 2 has the
+  // highest client number. The result: made from ours, or the write both sides built on.
+  it.each([
+    ['a peer writes after seeing ours', 'ours 0>1 w1:later 1>0', 'ours'],
+    ['a peer writes a chain of records, the first made from ours', 'ours 0>1 w1:later w1:latest 1>0', 'ours'],
+    ['a peer writes at the same time and wins', 'ours w2:same 2>0', 'base'],
+    ['a third writer builds on the record that won over ours', 'ours w2:same 2>1 w1:on-top 1>0 2>0', 'base'],
+    ['we write twice while a peer writes once and wins over both', 'w0:first ours w2:same 2>0', 'base'],
+  ])('%s', (_name, script, expected) => {
+    const { send, write, check } = copies();
+    const made = new Map<string, { client: number; clock: number }>();
+    made.set('base', write(2, 'base'));
+    send(2, 0);
+    send(2, 1);
+    let ours: ReturnType<typeof write> | undefined;
+    for (const step of script.split(' ')) {
+      if (step === 'ours') ours = write(0, 'ours');
+      else if (step.startsWith('w')) made.set(step.slice(3), write(Number(step[1]), step.slice(3)));
+      else send(Number(step[0]), Number(step[2]));
+    }
+    const l = check(0, ours!);
+    if (expected === 'ours') expect(l).toEqual({ fromOurs: true });
+    else expect(l).toEqual({ fromOurs: false, ancestor: { client: made.get(expected)!.client, clock: made.get(expected)!.clock } });
+  });
+});
 
 describe('co-editing binding', () => {
   it('sends typing in one block by id, with a caret presence that carries no phone number', async () => {
@@ -150,7 +197,9 @@ describe('co-editing binding', () => {
     await a.edit((list) => list.splice(2, 0, x));
     await until(() => b.engine.ids().includes(x.id), 'the insert');
     expect(b.engine.list.map((blk) => blk.data.text)).toEqual(['bob1', 'bob2', 'A', 'B', 'X', 'C']);
-    expect(b.state.oldBlocks.map((blk) => blk.data.text)).toEqual(['A', 'B', 'X', 'C']);
+    // Bob's blocks were counted before the insert was merged, so they reach Alice too.
+    await until(() => a.engine.list.length === 6, "bob's blocks");
+    expect(a.engine.list.map((blk) => blk.data.text)).toEqual(['bob1', 'bob2', 'A', 'B', 'X', 'C']);
   });
 
   it('ends with one order on both sides after moves, deletes and inserts from both', async () => {
@@ -175,7 +224,7 @@ describe('co-editing binding', () => {
     expect(b.co.ids.toArray()).toEqual(b.engine.ids());
   });
 
-  it("holds a peer's change of the block being typed in until the local change is counted", async () => {
+  it("merges a peer's change of a block with the typing here that was not counted yet", async () => {
     const doc = await sharedDocument('P', 'Q');
     const a = writer(alice, doc);
     const b = writer(bob, doc);
@@ -183,12 +232,11 @@ describe('co-editing binding', () => {
     const id = doc.content.blocks[0]!.id!;
     // Bob's keystrokes are in his engine, not yet counted.
     b.engine.list[0]!.data.text = 'P bob typing';
-    b.flags.typing = id;
     b.flags.pendingTyping = true;
     await a.edit((list) => (list[0]!.data.text = 'P alice'));
-    await until(() => a.engine.text(id) === 'P bob typing', 'the flushed typing to reach alice');
-    expect(b.engine.text(id)).toBe('P bob typing');
-    expect(b.co.blocks.get(id)).toMatchObject({ data: { text: 'P bob typing' } });
+    await until(() => a.engine.text(id) === 'P alice bob typing', 'the merged text to reach alice');
+    expect(b.engine.text(id)).toBe('P alice bob typing');
+    expect(b.co.blocks.get(id)).toMatchObject({ data: { text: 'P alice bob typing' } });
   });
 
   it('never renders a block whose type is unknown or whose id is not a UUID, and cleans the rest', async () => {
@@ -208,6 +256,32 @@ describe('co-editing binding', () => {
     await until(() => b.engine.ids().includes(good), 'the allowed block');
     err.mockRestore();
     expect(b.engine.list.map((blk) => blk.data.text)).toEqual(['A', 'ok']);
+  });
+
+  it('keeps our typing when a peer wrote the block before seeing two of our writes of it, whichever write stands', async () => {
+    for (let round = 0; round < 4; round++) {
+      const doc = await sharedDocument('甲的段落', '乙的段落');
+      const a = writer(alice, doc);
+      const b = writer(bob, doc);
+      await Promise.all([a.synced(), b.synced()]);
+      const id = doc.content.blocks[0]!.id!;
+      // Bob hears nothing for a while: what he writes meanwhile is made without Alice's writes.
+      const ws = (b.co.provider as any).ws;
+      const deliver = ws.onmessage;
+      const held: unknown[] = [];
+      ws.onmessage = (event: unknown) => void held.push(event);
+      await a.edit((list) => (list[0]!.data.text = '甲的段落jl0'));
+      await a.edit((list) => (list[0]!.data.text = '甲的段落jl0jl1'));
+      // Bob's first count rewrites Alice's block too (his tool added a field), from the stored text.
+      await b.edit((list) => (list[0]!.data = { ...list[0]!.data, alignment: 'left' }));
+      ws.onmessage = deliver;
+      for (const event of held) deliver(event);
+      const both = (w: ReturnType<typeof writer>) => JSON.stringify(w.engine.list[0]!.data);
+      await until(() => both(a) === both(b) && !a.cycle.pending && !b.cycle.pending && !a.co.busy && !b.co.busy, 'the two to agree');
+      expect(a.engine.list[0]!.data).toEqual({ text: '甲的段落jl0jl1', alignment: 'left' });
+      a.co.destroy();
+      b.co.destroy();
+    }
   });
 
   it("hands a peer's title over, and a joiner gets the room's title", async () => {

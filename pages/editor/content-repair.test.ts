@@ -17,7 +17,8 @@ describe('repair of stored content', () => {
       { style: 'ordered', items: [{ text: 'a', level: 1, style: 'ordered' }, { text: 'b', level: 2 }], mapShowed: true },
       { mapShowed: true, style: 'ordered', items: [
         { text: 'a', level: 1, style: 'ordered', expanded: true, checked: false, type: 'numberlist' },
-        { text: 'b', level: 2, expanded: true, checked: false, type: 'bulletedlist' },
+        // An item without a style has the list's own style (ordered unless every item is unordered).
+        { text: 'b', level: 2, expanded: true, checked: false, type: 'numberlist' },
       ] },
     ],
     [

@@ -1,6 +1,7 @@
 // Stored documents are repaired when they load: math text loses its HTML escapes, and the older
 // list kinds become outline (superlist) blocks.
 import type { BlockRecord } from '@editor/index';
+import { listItemsToSuperlist } from '@tools/list/convert';
 
 export interface StoredContent {
   time?: number;
@@ -20,7 +21,8 @@ export function blockSuperListUpdate(block: BlockRecord): void {
   const items = itemsOf(data);
   let converted: Item[];
   if (block.type === 'list') {
-    converted = items.map((item) => ({ ...item, expanded: true, checked: false, type: item.style === 'ordered' ? 'numberlist' : 'bulletedlist' }));
+    // Read as the list block reads its items: levels from 1, a missing style from the block's style.
+    converted = listItemsToSuperlist(items);
   } else if (block.type === 'checklist') {
     converted = items.map((item) => ({ ...item, expanded: false, level: 1, type: 'checklist', checked: item.checked }));
   } else if (block.type === 'togglelist') {

@@ -1,11 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { DocSaver } from './doc-saver';
 import type { EssayDoc } from './editor-session';
+import { NEW_DRAFTS_KEY, NewDrafts } from './new-drafts';
 
 const para = (text: string) => ({ id: crypto.randomUUID(), type: 'paragraph', data: { text } });
 const doc = (eid: string, text = 'x', title = 't'): EssayDoc => ({ eid, name: title, content: { time: 1, title, blocks: [para(text)] } });
 
-function setup(reply: (action: string, payload: any) => any = (a, p) => (a === 'articles/createDoc' ? { ...p, eid: 'created' } : { ...p.doc })) {
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v), items };
+}
+
+function setup(
+  reply: (action: string, payload: any) => any = (a, p) => (a === 'articles/createDoc' ? { ...p, eid: 'created' } : { ...p.doc }),
+  extra: { drafts?: NewDrafts; online?: () => boolean } = {},
+) {
   const state = { current: undefined as EssayDoc | undefined };
   const calls: Array<[string, any]> = [];
   const events: string[] = [];
@@ -17,6 +27,7 @@ function setup(reply: (action: string, payload: any) => any = (a, p) => (a === '
     },
     commit: (type: string, payload: any) => {
       if (type === 'articles/setCurrentDoc') state.current = payload;
+      if (type === 'articles/setCreateDocAction') events.push(`listed ${payload.doc.eid}`);
     },
     dispatch: async (type: string, payload: any) => {
       calls.push([type, JSON.parse(JSON.stringify(payload))]);
@@ -33,6 +44,7 @@ function setup(reply: (action: string, payload: any) => any = (a, p) => (a === '
     reloadEditor: () => void events.push('reload'),
     raise: (e) => void events.push(e),
     toast: (_k, m) => void events.push(m),
+    ...extra,
   });
   return { state, calls, events, saver };
 }
@@ -116,6 +128,32 @@ describe('document pane saving', () => {
     ]);
   });
 
+  it('a new document the user left: created without becoming current again, and later edits of it go to the created one', async () => {
+    const s = setup();
+    const left = doc('new', '一');
+    const next: EssayDoc = { eid: 'new', content: { title: '', blocks: [] } };
+    s.state.current = next;
+    expect(await s.saver.updateDoc(false, left)).toBe(true);
+    expect(s.state.current).toBe(next);
+    left.content!.blocks = [para('一二')];
+    await s.saver.updateDoc(false, left);
+    expect(s.calls.map(([t, p]) => [t, (p.doc ?? p).eid, ((p.doc ?? p).content.blocks[0] ?? {}).data?.text])).toEqual([
+      ['articles/createDoc', 'new', '一'],
+      ['articles/updateDoc', 'created', '一二'],
+    ]);
+  });
+
+  it('stores the waiting autosaves and the current document at once before the page quits', async () => {
+    const s = setup();
+    s.state.current = doc('A');
+    s.saver.schedule('offlineChange');
+    s.state.current = doc('B');
+    await s.saver.flushNow();
+    expect(s.calls.map(([, p]) => p.doc.eid).sort()).toEqual(['A', 'B']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.calls).toHaveLength(2);
+  });
+
   it('after a save conflict shows the server copy and drops the waiting autosave', async () => {
     const s = setup((a, p) => (a === 'articles/updateDoc' ? { ...p.doc, code: 116, content: { title: 't', blocks: [para('theirs')] } } : null));
     s.state.current = doc('A', 'mine');
@@ -137,6 +175,93 @@ describe('document pane saving', () => {
     await s.saver.saveDoc();
     expect(s.calls[0]).toMatchObject(['articles/updateDoc', { force: true }]);
     expect(s.events).toContain('保存成功');
+  });
+});
+
+describe('new documents the server has not created yet', () => {
+  const texts = (storage: ReturnType<typeof memoryStorage>) =>
+    JSON.parse(storage.items.get(NEW_DRAFTS_KEY) ?? '[]').map((d: any) => [d.user, d.name, d.content.blocks[0].data.text]);
+
+  it('keep their text while the create gets no reply, as one draft that follows the typing, until the server creates them', async () => {
+    const storage = memoryStorage();
+    let answer: any = null;
+    const s = setup((a, p) => (a === 'articles/createDoc' ? answer && { ...p, eid: answer } : { ...p.doc }), { drafts: new NewDrafts(storage, () => 'u1') });
+    const d = doc('new', '断网时写的', '草稿');
+    s.state.current = d;
+    expect(await s.saver.updateDoc()).toBe(false);
+    d.content!.blocks = [para('断网时写的，还在写')];
+    await s.saver.updateDoc();
+    // The page going away hands over the store's reactive view of the same record: still one draft.
+    s.saver.keepNewDraft(reactive(d));
+    expect(texts(storage)).toEqual([['u1', '草稿', '断网时写的，还在写']]);
+    answer = 'created';
+    expect(await s.saver.updateDoc()).toBe(true);
+    expect(texts(storage)).toEqual([]);
+  });
+
+  it('are created at the next chance, each once, only in their own writer\'s account and only while online', async () => {
+    const storage = memoryStorage();
+    let user = 'u1';
+    let online = false;
+    const writer = new NewDrafts(storage, () => user);
+    const left = doc('new', '一', '甲');
+    left.pid = 'gone-folder';
+    writer.keep(left);
+    writer.keep(doc('new', '二', '乙'));
+    user = 'u2';
+    writer.keep(doc('new', '别人的', '丙'));
+    user = 'u1';
+    let n = 0;
+    const s = setup(
+      (a, p) => (a === 'articles/createDoc' ? (p.pid === 'gone-folder' ? null : { ...p, eid: `e${++n}` }) : { ...p.doc }),
+      { drafts: new NewDrafts(storage, () => user), online: () => online },
+    );
+    expect(await s.saver.restoreDrafts()).toBe(0);
+    expect(s.calls).toEqual([]);
+    online = true;
+    expect(await s.saver.restoreDrafts()).toBe(2);
+    // The folder it was written in is gone: it lands in the default folder instead.
+    expect(s.calls.map(([, p]) => [p.name, p.pid ?? null, p.content.blocks[0].data.text])).toEqual([
+      ['甲', 'gone-folder', '一'],
+      ['甲', null, '一'],
+      ['乙', null, '二'],
+    ]);
+    expect(s.events).toEqual(['listed e1', 'listed e2']);
+    expect(texts(storage)).toEqual([['u2', '丙', '别人的']]);
+    expect(await s.saver.restoreDrafts()).toBe(0);
+  });
+
+  it('a draft the server refuses is asked for once per opening, not again at every save', async () => {
+    const storage = memoryStorage();
+    const drafts = new NewDrafts(storage, () => 'u1');
+    drafts.keep(doc('new', '被拒的'));
+    const s = setup((a, p) => (a === 'articles/createDoc' ? null : { ...p.doc }), { drafts, online: () => true });
+    s.state.current = doc('A', '别的文档');
+    await s.saver.updateDoc(true);
+    await new Promise((r) => setTimeout(r, 0));
+    await s.saver.updateDoc(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.calls.filter(([t]) => t === 'articles/createDoc')).toHaveLength(1);
+    // The pane opening again asks once more; the text is still kept.
+    await s.saver.restoreDrafts();
+    expect(s.calls.filter(([t]) => t === 'articles/createDoc')).toHaveLength(2);
+    expect(texts(storage)).toEqual([['u1', 't', '被拒的']]);
+  });
+
+  it('the new document still open is left to its own save, and the page going away keeps its text', async () => {
+    const storage = memoryStorage();
+    const drafts = new NewDrafts(storage, () => 'u1');
+    const s = setup(() => null, { drafts, online: () => true });
+    const open = doc('new', '还开着');
+    s.state.current = open;
+    s.saver.keepNewDraft();
+    expect(await s.saver.restoreDrafts()).toBe(0);
+    expect(s.calls).toEqual([]);
+    expect(texts(storage)).toEqual([['u1', 't', '还开着']]);
+    // An empty new document leaves nothing behind.
+    s.state.current = doc('new', '');
+    s.saver.keepNewDraft();
+    expect(texts(storage)).toHaveLength(1);
   });
 });
 

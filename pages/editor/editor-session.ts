@@ -1,20 +1,27 @@
 // The editor component's logic without its template: one engine for one document load, with the
 // change cycle, co-editing and undo attached.
-import Stavio, { type BlockRecord, type EditorConfig, type I18nConfig } from '@editor/index';
+import Stavio, { type BlockRecord, type EditorConfig, type EditorOutput, type I18nConfig } from '@editor/index';
 import { deepSanitize } from '@editor/components/utils/sanitizer';
-import { formateDoc, formateImageBlock } from '@tools/format/block-format';
+import { formateDoc } from '@tools/format/block-format';
 import { createChangeCycle, deepCopy, type ChangeCycle } from './change-cycle';
 import { CoEditing, type LeaveReason } from './co-editing';
 import { makeBlockCleaner } from './block-cleaner';
 import { caretUserName, markAtRange, markForOthers } from './carets';
-import { initArticle, todayTitle, type StoredContent } from './content-repair';
-import { UndoStack, undoKeyOf } from './undo';
-import { matchHotkey } from '@core/mixins/tables';
-import { copyToClipboard, isInlineTag, scrollToElement } from '@core/util/dom';
+import { initArticle, type StoredContent } from './content-repair';
+import { UndoStack } from './undo';
+import { copyToClipboard } from '@core/util/dom';
 import { eventLogMethods } from '@core/services/event-log';
 import { BlockDragReorder } from './block-drag';
 import { bindLinkClicks, linkAtPoint, type LinkTarget } from './editor-links';
 import { cleanInline } from './html-insert';
+import { lightCaretMarkers, placeCaretMarker, removeCaretMarkers, stripMarks } from './caret-marker';
+import { focusModeChanged, onFocusModeKey, onFocusModePointer, scrollToBlock, type FocusModeHost } from './focus-mode';
+import { addBlock, addMultiBlocks, type PanelBlock } from './panel-insert';
+import { SessionKeys } from './session-keys';
+import { engineLogLevel } from './engine-log-level';
+import { HashTagInput, type HashTagStore } from './hashtags';
+
+export { placeCaretMarker, removeCaretMarkers, stripMarks } from './caret-marker';
 
 export interface EssayDoc {
   eid?: string;
@@ -59,6 +66,8 @@ export interface SessionOptions {
   renameLocal?(eid: string, fileName: string): Promise<false | undefined> | false | undefined;
   /** Change delay; tests shorten it. */
   changeDelay?: number;
+  /** The store of the writer's hash tags. */
+  store?: HashTagStore;
 }
 
 /** Tag rules of a tool, read from its class or its settings. */
@@ -99,8 +108,9 @@ export class EditorSession {
   readonly undo: UndoStack;
   co: CoEditing | null = null;
   drag: BlockDragReorder | null = null;
+  tags: HashTagInput | null = null;
   private localDirty = false;
-  private hotKeyBuffer: string[] = [];
+  private readonly keys: SessionKeys;
   currentBlockIndex = -1;
   private destroyed = false;
   private readonly cleanups: Array<() => void> = [];
@@ -110,6 +120,7 @@ export class EditorSession {
       {
         isReady: () => this.ready,
         save: () => this.save(),
+        saveChanged: () => this.saveChanged(),
         blocksOf: (d: EssayDoc) => (d.content?.blocks ?? []) as BlockRecord[],
         state: this.state,
         isCoEditing: () => this.wsOnline && !!this.co && !this.co.left,
@@ -122,6 +133,15 @@ export class EditorSession {
       render: (data) => this.editor?.blocks.render(data),
       focus: () => void this.editor?.focus(),
       setCaretToEnd: () => void this.editor?.caret.setToLastBlock('end', 0),
+    });
+    this.keys = new SessionKeys({
+      area: o.area,
+      focusMode: () => !!this.o.focusMode?.(),
+      saveDoc: () => this.o.emit('saveDoc'),
+      setFocusMode: (on) => this.o.emit('setFocusMode', on),
+      undo: () => this.undo.undo(),
+      redo: () => this.undo.redo(),
+      afterUndo: () => this.updateChange(),
     });
   }
 
@@ -151,6 +171,7 @@ export class EditorSession {
       placeholder: this.o.placeholder,
       data: deepCopy(content),
       minHeight: 600,
+      logLevel: engineLogLevel(),
       tools: this.o.tools,
       i18n: this.o.i18n,
       readOnly: this.readOnly,
@@ -181,7 +202,15 @@ export class EditorSession {
       on('copy-block-link', (point: { x?: number; y?: number }) => void this.copyLink('block', point));
       on('copy-webs-link', logWebsLinkCopy);
     }
-    this.listen(document, 'keydown', (e) => this.onPageKey(e as KeyboardEvent));
+    if (!this.readOnly) {
+      this.tags = new HashTagInput({ holder: this.o.holder, editor: () => this.editor as never, store: this.o.store, scrollToBlock: (b, offset) => this.scrollToBlock(b as never, offset) });
+      this.tags.start();
+      const store = this.o.store;
+      if (store && !(store.getters['articles/getHashTags'] as unknown[] | undefined)?.length) {
+        void Promise.resolve(store.dispatch('articles/getHashTagsAll')).catch((err) => console.warn('loading hash tags failed:', err));
+      }
+    }
+    this.listen(document, 'keydown', (e) => this.keys.keyDown(e as KeyboardEvent));
     // The engine starts watching for changes a moment after it is ready; typing before that
     // still has to be counted.
     this.listen(
@@ -194,7 +223,7 @@ export class EditorSession {
       true,
     );
     this.listen(this.o.area, 'keydown', () => (this.localDirty = true), true);
-    this.listen(document, 'keyup', () => (this.hotKeyBuffer = []));
+    this.listen(document, 'keyup', () => this.keys.keyUp());
     this.listen(document, 'paste', (e) => this.logPaste(e));
     this.listen(this.o.holder, 'focusin', () => {
       this.updateCurrentBlock();
@@ -202,12 +231,12 @@ export class EditorSession {
     });
     this.listen(this.o.holder, 'focusout', () => {
       this.updateCurrentBlock();
-      for (const m of Array.from(this.o.holder.querySelectorAll('bdi.dr-caret'))) m.classList.add('light');
+      lightCaretMarkers(this.o.holder);
       void this.autoSave();
     });
-    this.listen(this.o.holder, 'keydown', (e) => this.onFocusModeKey(e as KeyboardEvent));
-    this.listen(this.o.holder, 'keyup', (e) => this.onFocusModeKey(e as KeyboardEvent));
-    this.listen(this.o.holder, 'mousedown', (e) => this.onFocusModePointer(e as MouseEvent), true);
+    this.listen(this.o.holder, 'keydown', (e) => onFocusModeKey(this.focusHost, e as KeyboardEvent));
+    this.listen(this.o.holder, 'keyup', (e) => onFocusModeKey(this.focusHost, e as KeyboardEvent));
+    this.listen(this.o.holder, 'mousedown', (e) => onFocusModePointer(this.focusHost, e as MouseEvent), true);
     this.listen(this.o.holder, 'mouseleave', () => {
       this.updateCurrentBlock();
       placeCaretMarker(this.o.holder);
@@ -255,7 +284,6 @@ export class EditorSession {
       engine: editor as never,
       state: this.state,
       cleanBlock,
-      typingBlockId: () => this.currentBlockId(),
       localChangePending: () => this.localDirty || this.cycle.pending,
       flushLocal: async () => {
         this.cycle.trigger();
@@ -266,6 +294,7 @@ export class EditorSession {
       },
       onLeave: (reason) => void this.onLeave(reason, doc),
       document,
+      area: this.o.area,
     });
   }
 
@@ -324,13 +353,6 @@ export class EditorSession {
     return this.renaming;
   }
 
-  private currentBlockId(): string | undefined {
-    const editor = this.editor;
-    if (!editor || !this.ready) return undefined;
-    const index = editor.blocks.getCurrentBlockIndex();
-    return index >= 0 ? editor.blocks.getBlockByIndex(index)?.id : undefined;
-  }
-
   private presenceDom(blockId: string): string | null {
     const wrapper = document.getElementById(blockId);
     if (!wrapper || !this.co) return null;
@@ -342,10 +364,28 @@ export class EditorSession {
 
   async save(): Promise<EssayDoc | undefined> {
     if (!this.ready || !this.editor) return undefined;
+    const editor = this.editor;
+    return this.saveFrom(() => editor.save());
+  }
+
+  /** `save` for the change cycle: the engine saves afresh only the blocks changed since the cycle's last save. */
+  async saveChanged(): Promise<{ doc: EssayDoc; changed: string[] | null } | undefined> {
+    if (!this.ready || !this.editor) return undefined;
+    const editor = this.editor;
+    let changed: string[] | null = null;
+    const doc = await this.saveFrom(async () => {
+      const { changed: ids, ...output } = await editor.saver.saveChanged();
+      changed = ids;
+      return output;
+    });
+    return doc === undefined ? undefined : { doc, changed: this.readOnly ? null : changed };
+  }
+
+  private async saveFrom(engineSave: () => Promise<EditorOutput>): Promise<EssayDoc | undefined> {
     const { doc, eid } = this.o;
     if (this.readOnly) return doc;
     this.localDirty = false;
-    const output = await this.editor.save();
+    const output = await engineSave();
     output.blocks = stripMarks(output.blocks) as typeof output.blocks;
     const snapshot = { ...output, title: this.o.getTitle(), eid };
     Object.assign(doc, formateDoc({ ...snapshot, name: snapshot.title }));
@@ -361,64 +401,40 @@ export class EditorSession {
     this.o.emit('autoSave');
   }
 
+  /** Typing or a title change not yet counted by the change cycle. */
+  get hasPendingEdits(): boolean {
+    return this.ready && (this.cycle.pending || this.localDirty);
+  }
+
+  /** Counts what was typed and not yet counted at once (the change cycle's wait is skipped). */
+  async flushPending(): Promise<void> {
+    if (!this.ready || this.destroyed) return;
+    if (this.localDirty && !this.cycle.pending) this.cycle.trigger();
+    await this.cycle.flush();
+  }
+
   /**
    * Blocks sent from the panels: into an ordinary document after its last block (before a trailing
    * empty one); into the inbox under today's header, which is added on a new day.
    */
-  async addMultiBlocks(blocks: Array<{ type: string; data: Record<string, unknown>; text?: unknown; id?: string }>, now = new Date()): Promise<void> {
-    const editor = this.editor;
-    if (!editor || !this.ready) return;
-    const { doc } = this.o;
-    let list = blocks;
-    let p: number;
-    if (doc.is_spark_inbox === 1 || doc.is_spark_inbox === true) {
-      list = deepCopy(blocks);
-      await this.save();
-      const day = todayTitle(now);
-      const weekday = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'][now.getDay()]!;
-      const first = doc.content?.blocks?.[0];
-      if (first && first.type === 'header' && String(first.data?.text ?? '').toLowerCase().includes(day.toLowerCase())) p = 0;
-      else {
-        list.unshift({ id: crypto.randomUUID(), type: 'header', data: { alignment: 'left', level: 2, text: `${day}  --  ${weekday}` } });
-        p = -1;
-      }
-    } else {
-      const count = editor.blocks.getBlocksCount();
-      p = count > 0 ? count - 1 : 0;
-      if (count > 0 && editor.blocks.getBlockByIndex(p)?.isEmpty) p -= 1;
-    }
-    for (const item of list) {
-      if ('text' in item) continue;
-      editor.blocks.insert(item.type, item.data, undefined, p + 1, false, item.id);
-      p += 1;
-    }
-    const index = Math.max(p, 0);
-    editor.blocks.getBlockByIndex(index)?.holder.scrollIntoView?.({ block: 'center' });
-    this.currentBlockIndex = -1;
-    this.updateChange();
+  addMultiBlocks(blocks: PanelBlock[], now = new Date()): Promise<void> {
+    return addMultiBlocks(this.insertHost, blocks, now);
   }
 
   /** One image, heading or paragraph block from outside. */
-  async addBlock(block: { type: string; url?: string; data?: Record<string, unknown> }): Promise<void> {
-    const editor = this.editor;
-    if (!editor || !this.ready) return;
-    let index: number;
-    if (block.type === 'image') {
-      const current = editor.blocks.getCurrentBlockIndex();
-      const image = formateImageBlock(String(block.url ?? ''));
-      await this.save();
-      if (current >= 0) {
-        const at = editor.blocks.getBlockByIndex(current);
-        index = at && at.name === 'paragraph' && !at.holder.textContent?.trim() ? current : current + 1;
-      } else index = editor.blocks.getBlocksCount();
-      editor.blocks.insert('image', image.data as Record<string, unknown>, undefined, index, true);
-    } else if (block.type === 'header' || block.type === 'paragraph') {
-      const count = editor.blocks.getBlocksCount();
-      index = count > 0 ? count - 1 : 0;
-      editor.blocks.insert(block.type, block.data ?? {}, undefined, index, true);
-    } else return;
-    editor.blocks.getBlockByIndex(index)?.holder.scrollIntoView?.({ block: 'center' });
-    this.updateChange();
+  addBlock(block: { type: string; url?: string; data?: Record<string, unknown> }): Promise<void> {
+    return addBlock(this.insertHost, block);
+  }
+
+  private get insertHost() {
+    return {
+      editor: this.editor,
+      ready: this.ready,
+      doc: this.o.doc,
+      save: () => this.save(),
+      updateChange: () => this.updateChange(),
+      forgetCurrentBlock: () => (this.currentBlockIndex = -1),
+    };
   }
 
   /** Pasted links are counted: smart links with their target, other anchors as outside links. */
@@ -451,67 +467,32 @@ export class EditorSession {
 
   /** Scrolls the pane's editor area to a block: `offset` px below the window's top, or to the top. */
   scrollToBlock(block: { holder?: HTMLElement } | HTMLElement | null | undefined, offset = 0, toTop = false): void {
-    const container = document.getElementById('editor-container');
-    if (!block) {
-      console.warn('need block');
-      return;
-    }
-    if (!container) return;
-    if (toTop) {
-      container.scrollTo({ top: 0, behavior: 'smooth' });
-      return;
-    }
-    const el = block instanceof HTMLElement ? block : block.holder;
-    if (el) scrollToElement(el, container, offset || undefined);
+    scrollToBlock(block, offset, toTop);
   }
 
   /** Focus mode turned on or off by the pane. */
   focusModeChanged(on: boolean, toast: (kind: 'success' | 'info', message: string) => void): void {
-    if (!on) {
-      toast('info', '专注模式已经关闭');
-      return;
-    }
-    const editor = this.editor;
-    if (editor && this.ready) {
-      void editor.focus();
-      let index = editor.blocks.getCurrentBlockIndex();
-      if (index < 0) index = 0;
-      editor.caret.setToBlock(index, 'end');
-      this.scrollToBlock(editor.blocks.getBlockByIndex(index), 100);
-    }
-    toast('success', '专注模式已经开启');
+    focusModeChanged(this.focusHost, on, toast);
   }
 
-  /** In focus mode the block being written stays in view as the caret moves between blocks. */
-  private onFocusModeKey(event: KeyboardEvent): void {
-    const editor = this.editor;
-    if (!editor || !this.ready) return;
-    const key = event.key;
-    const noneCurrent = () => editor.blocks.getCurrentBlockIndex() < 0;
-    if (this.o.focusMode?.() && (key === 'Enter' || key === 'ArrowDown' || key === 'ArrowUp' || key === 'Tab')) {
-      if (noneCurrent()) {
-        this.setCurrentBlock(0);
-        void editor.focus();
-      } else this.updateCurrentBlock();
-      this.scrollToBlock(editor.blocks.getBlockByIndex(Math.max(this.currentBlockIndex, 0)), 0);
-    } else if (event.type === 'keyup' && (key === 'Tab' || key === 'Enter') && noneCurrent()) {
-      void editor.focus();
-    }
-  }
-
-  /** In focus mode a click brings its block into view, a little below the window's top. */
-  private onFocusModePointer(event: MouseEvent): void {
-    if (!this.o.focusMode?.() || !this.ready) return;
-    const target = event.target instanceof Element ? event.target : null;
-    if (target?.closest('.editor-title')) return;
-    // Read in the capture phase, the engine has not yet moved to the clicked block.
-    setTimeout(() => {
-      const editor = this.editor;
-      if (!editor || this.destroyed) return;
-      this.updateCurrentBlock();
-      if (this.currentBlockIndex >= 0) this.scrollToBlock(editor.blocks.getBlockByIndex(this.currentBlockIndex), 150);
-    }, 0);
-  }
+  private readonly focusHost: FocusModeHost = (() => {
+    const session = this;
+    return {
+      get editor() {
+        return session.editor;
+      },
+      get ready() {
+        return session.ready;
+      },
+      get currentBlockIndex() {
+        return session.currentBlockIndex;
+      },
+      isOn: () => !!session.o.focusMode?.(),
+      isGone: () => session.destroyed,
+      updateCurrentBlock: () => session.updateCurrentBlock(),
+      setCurrentBlock: (index: number) => session.setCurrentBlock(index),
+    };
+  })();
 
   /** Copies the page or block link of the document when the context-menu point lies in the editor. */
   async copyLink(kind: 'page' | 'block', point: { x?: number; y?: number } | undefined): Promise<string | null> {
@@ -546,55 +527,32 @@ export class EditorSession {
     editor.blocks.getBlockByIndex(index)?.holder.classList.add('typing');
   }
 
-  private onHotKey(event: KeyboardEvent): void {
-    this.hotKeyBuffer.push(event.key);
-    const name = matchHotkey(this.hotKeyBuffer);
-    if (name === 'saveHotkey' || name === 'saveHotkeyWin') {
-      event.preventDefault();
-      event.stopPropagation();
-      this.o.emit('saveDoc');
-    } else if (name === 'focusMode') {
-      const on = !this.o.focusMode?.();
-      if (!on && document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
-      if (on && !document.fullscreenElement) void document.documentElement.requestFullscreen?.().catch(() => undefined);
-      this.o.emit('setFocusMode', on);
-    } else if (name === 'exiteFocusMode') {
-      this.o.emit('setFocusMode', false);
-    }
-  }
-
-  private onPageKey(event: KeyboardEvent): void {
-    this.onHotKey(event);
-    const which = undoKeyOf(event, navigator.platform);
-    if (!which) return;
-    // The title, search and other fields keep their own undo; the block area and the page use ours.
-    const target = event.target instanceof Element ? event.target : null;
-    const field = target?.closest('input, textarea, select, [contenteditable]:not([contenteditable="false"])');
-    if (field && !this.o.area.contains(field)) return;
-    event.preventDefault();
-    void (which === 'undo' ? this.undo.undo() : this.undo.redo()).then(() => this.updateChange());
-  }
-
   /**
    * Leaves the room and releases everything. Typing not yet counted is first saved into the
-   * record, so the pane's next save of that document still has it.
+   * record, which is yielded then, so the pane can still store it; while co-editing it also goes
+   * to the room, where the editor made next for the document (a reload) finds it.
    */
-  destroy(): Promise<void> {
+  destroy(): Promise<EssayDoc | undefined> {
     const pending = this.ready && (this.cycle.pending || this.localDirty);
-    this.co?.destroy();
+    const co = this.co;
+    co?.pause();
     this.co = null;
     this.drag?.destroy();
     this.drag = null;
+    this.tags?.destroy();
+    this.tags = null;
     this.cycle.dispose();
     this.undo.dispose();
     for (const c of this.cleanups.splice(0)) c();
     const editor = this.editor;
     const last = pending ? this.save().catch(() => undefined) : Promise.resolve(undefined);
     this.destroyed = true;
-    return last.then(() => {
+    return last.then((saved) => {
+      co?.finish(saved?.content?.blocks as BlockRecord[] | undefined);
       this.editor = null;
       this.ready = false;
       if (editor) void editor.isReady.then(() => editor.destroy()).catch(() => undefined);
+      return saved;
     });
   }
 }
@@ -605,59 +563,4 @@ export function logWebsLinkCopy(link?: { text?: string; href?: string; linkType?
   const href = typeof link?.href === 'string' ? link.href : '';
   const linkType = link?.linkType === 'block' ? 'block' : 'page';
   eventLogMethods.eventLogCopyPageBlockLink({ text, id: '', blockId: '', targetType: 'webs', linkType, href, dataset: {} }, linkType === 'block' ? 2 : 1);
-}
-
-/** Every caret marker in the holder goes, and the text around it joins again. */
-export function removeCaretMarkers(holder: Element): void {
-  for (const m of Array.from(holder.querySelectorAll('bdi.dr-caret'))) {
-    const parent = m.parentNode;
-    m.remove();
-    parent?.normalize();
-  }
-}
-
-/**
- * Marks where the caret stood when the pointer left the editor, so that text sent from the panels
- * goes there. Nothing happens when the caret sits in inline markup or outside an editable block.
- */
-export function placeCaretMarker(holder: Element): boolean {
-  const selection = window.getSelection();
-  if (!selection || selection.rangeCount === 0) return false;
-  const focus = selection.focusNode;
-  if (focus && focus.nodeType === Node.TEXT_NODE && focus.parentNode !== null && focus.parentNode.nodeType === 1 && isInlineTag(focus.parentNode)) return false;
-  let node: Node | null = focus;
-  let editable = false;
-  let block = false;
-  for (let i = 0; node && i <= 20; i++, node = node.parentNode) {
-    if (node.nodeType !== 1) continue;
-    const el = node as Element;
-    const ce = el.getAttribute('contenteditable');
-    if (ce !== null && ce !== 'false') editable = true;
-    if (el.classList.contains('qe-block')) {
-      block = true;
-      break;
-    }
-  }
-  if (!editable || !block || !focus || !holder.contains(focus)) return false;
-  removeCaretMarkers(holder);
-  const range = selection.getRangeAt(0);
-  const marker = document.createElement('bdi');
-  marker.className = 'dr-caret';
-  range.insertNode(marker);
-  selection.collapseToEnd();
-  return true;
-}
-
-const MARK_RE = /<bdi\b[^>]*\bclass="[^"]*\b(?:dr-caret|fake-caret)\b[^"]*"[^>]*>[^<]*<\/bdi>/g;
-
-/** Caret markers and other writers' marks are page furniture, never document content. */
-export function stripMarks(value: unknown): unknown {
-  if (typeof value === 'string') return value.includes('<bdi') ? value.replace(MARK_RE, '') : value;
-  if (Array.isArray(value)) return value.map(stripMarks);
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = stripMarks(v);
-    return out;
-  }
-  return value;
 }

@@ -35,7 +35,7 @@ describe('channel table', () => {
   it('lists the channels a part of the shell must answer', () => {
     expect(channelsOf('send', 'shell')).toEqual(['install-new-version']);
     expect(channelsOf('invoke', 'services').sort()).toEqual(
-      ['download-resource', 'folder-import', 'render-html', 'render-url-title', 'updateHeartBeat'],
+      ['download-resource', 'folder-import', 'folder-import-list', 'print-pdf', 'render-html', 'render-url-title', 'save-export', 'updateHeartBeat'],
     );
   });
 });

@@ -104,6 +104,15 @@ export interface DownloadOptions {
   AmzDate?: string;
 }
 
+/** A folder chosen for import with its sub-folders and files; links and unreadable entries are listed as skipped. */
+export interface FolderImportListing {
+  name: string;
+  path: string;
+  folders: FolderImportListing[];
+  files: { name: string; path: string; size: number }[];
+  skipped: { path: string; reason: 'link' | 'unreadable' | 'limit' }[];
+}
+
 export type OnlineStatus = 'online' | 'offline';
 
 /** What the page is told of an update found on the feed. `releaseNotes` is plain text. */
@@ -157,13 +166,21 @@ export interface InvokeChannels {
   'pdftron_sel_text': { args: [text: string]; reply: void };
   'render-url-title': { args: [url: string]; reply: UrlTitle };
   'render-html': { args: [url: string]; reply: RenderedHtml };
+  /** A standalone HTML page printed to PDF by the browser; the file's bytes as base64. */
+  'print-pdf': { args: [html: string]; reply: string };
+  /** An exported file (base64) kept in the local folder's "导出" folder; its path. */
+  'save-export': { args: [name: string, base64: string]; reply: string };
   /** "file://" followed by the saved path, or "". */
   'download-resource': { args: [url: string, options?: DownloadOptions]; reply: string };
   'folder-import': { args: [request?: { filePaths: string[] } | null]; reply: void };
+  /** The sub-folders and files of a folder that `folder-import` handed over, links not followed. */
+  'folder-import-list': { args: [folder: string]; reply: FolderImportListing };
   'create-inline-link': { args: [value?: unknown]; reply: void };
   'updateHeartBeat': { args: [answered: boolean]; reply: void };
   /** The shell's name and version. */
   'app-info': { args: []; reply: AppInfo };
+  /** The page's answer to `before-quit`: every pending edit is stored (server, or local copy and offline mark). */
+  'quit-flushed': { args: [requestId: string]; reply: void };
 }
 
 /** Shell to the main window's page, one-way. */
@@ -192,6 +209,8 @@ export interface ToPageChannels {
   /** The update error's message. */
   'messageError': [error: string];
   'message': unknown[];
+  /** The shell is about to quit: store every pending edit, then answer with `quit-flushed`. */
+  'before-quit': [requestId: string];
 }
 
 export type SendChannel = keyof SendChannels;
@@ -247,8 +266,11 @@ export const CHANNELS = {
   // native services
   'render-url-title': { kinds: ['invoke'], owner: 'services' },
   'render-html': { kinds: ['invoke'], owner: 'services' },
+  'print-pdf': { kinds: ['invoke'], owner: 'services' },
+  'save-export': { kinds: ['invoke'], owner: 'services' },
   'download-resource': { kinds: ['invoke'], owner: 'services' },
   'folder-import': { kinds: ['invoke'], owner: 'services' },
+  'folder-import-list': { kinds: ['invoke'], owner: 'services' },
   'loadFolder': { kinds: ['toPage'], owner: 'services' },
   'readAllFileInDir': { kinds: ['toPage'], owner: 'services' },
   'on-find': { kinds: ['toPage'], owner: 'shell' },
@@ -272,6 +294,8 @@ export const CHANNELS = {
   'message': { kinds: ['toPage'], owner: 'shell', unsent: true },
   // the shell's own
   'app-info': { kinds: ['invoke'], owner: 'shell' },
+  'before-quit': { kinds: ['toPage'], owner: 'shell' },
+  'quit-flushed': { kinds: ['invoke'], owner: 'shell' },
 } as const satisfies { [N in ChannelName]: ChannelSpec<N> };
 
 // Every typed channel has a row and every row has a type.

@@ -215,6 +215,7 @@ export function initBridge(): Promise<Bridge> {
       bridge.menu = installMenuView((m) => void bridge!.raw(m));
       bridge.dialogs = installDialogView((id, result) => void bridge!.raw({ t: 'dialog', id, result }));
       installWindowReports((m) => void bridge!.raw(m));
+      installCloseGuard();
     }
     bridge.receive(early.splice(0));
     current = bridge;
@@ -238,4 +239,24 @@ function installWindowReports(post: (m: PageMessage) => void): void {
     resizeTimer = setTimeout(() => post({ t: 'win', ev: 'resize' }), 50);
   });
   document.addEventListener('visibilitychange', () => post({ t: 'win', ev: document.hidden ? 'hidden' : 'visible' }));
+}
+
+/**
+ * Holds the page when its window is being closed, so the shell can first have the page store its
+ * pending edits (`before-quit`) and then close the window itself. The page's own navigations
+ * (a reload, another address) announce themselves with a `navigate` event and go ahead; the
+ * shell answers the prompts of the navigations it starts.
+ */
+function installCloseGuard(): void {
+  let leaving = false;
+  const nav = (globalThis as { navigation?: EventTarget }).navigation;
+  nav?.addEventListener('navigate', (e) => {
+    if ((e as Event & { destination?: { sameDocument?: boolean } }).destination?.sameDocument) return;
+    leaving = true;
+    // The unload prompt of this navigation comes in the same task.
+    setTimeout(() => (leaving = false), 0);
+  });
+  addEventListener('beforeunload', (e) => {
+    if (!leaving) e.preventDefault();
+  });
 }

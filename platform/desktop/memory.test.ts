@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, onTestFinished } from 'vitest';
 import { createMemoryDesktop, MemoryLockRegistry } from './memory';
 
 async function started(opts: Parameters<typeof createMemoryDesktop>[0] = {}) {
@@ -124,11 +124,13 @@ describe('memory desktop', () => {
 
 describe('memory desktop settings pushes', () => {
   it('puts the shell’s settings changes on the page timeline before later messages', async () => {
-    const { mkdtempSync } = await import('node:fs');
+    const { mkdtempSync, rmSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
     const { join } = await import('node:path');
     const { SettingsFile } = await import('./settings-file');
-    const settings = new SettingsFile({ path: join(mkdtempSync(join(tmpdir(), 'vdoc-mem-')), 's.json') });
+    const dir = mkdtempSync(join(tmpdir(), 'vdoc-mem-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const settings = new SettingsFile({ path: join(dir, 's.json') });
     const d = createMemoryDesktop({ settings });
     d.ready();
     const win = await d.windows.create({ width: 1, height: 1 });

@@ -27,6 +27,7 @@ import type {
   WindowPage,
 } from './types';
 import { isNewerVersion } from './version';
+import { assertExternalURL } from './external-url';
 import type { SettingsOp } from '../bridge/settings-mirror';
 import type { SettingsFile } from './settings-file';
 import { WindowState } from './window-state';
@@ -360,6 +361,8 @@ export interface MemoryDesktop extends Desktop {
   };
   readonly dialogs: DesktopDialogs & {
     readonly messageBoxes: MessageBoxOptions[];
+    /** Boxes shown in windows of their own, in order; open until answered or closed. */
+    readonly windowedBoxes: MemoryWindowedBox[];
     readonly openDialogs: OpenDialogOptions[];
     answerMessageBox(fn: (o: MessageBoxOptions) => number): void;
     answerOpenDialog(fn: (o: OpenDialogOptions) => string[] | null): void;
@@ -374,6 +377,16 @@ export interface MemoryDesktop extends Desktop {
   readonly exitCode: number | null;
   readonly relaunches: string[][];
   readonly protocols: string[];
+}
+
+/** A windowed message box as a test sees it: the user answers it, or the shell takes it away. */
+export interface MemoryWindowedBox {
+  readonly options: MessageBoxOptions;
+  readonly parent: DesktopWindow | null;
+  /** Open: shown and unanswered. */
+  readonly open: boolean;
+  /** The user picks a button. */
+  answer(response: number): void;
 }
 
 export class MemoryUpdater extends Emitter<UpdaterEvents> implements DesktopUpdater {
@@ -491,12 +504,34 @@ export function createMemoryDesktop(opts: MemoryDesktopOptions = {}): MemoryDesk
   };
 
   const messageBoxes: MessageBoxOptions[] = [];
+  const windowedBoxes: MemoryWindowedBox[] = [];
   const openDialogs: OpenDialogOptions[] = [];
   let answerBox: (o: MessageBoxOptions) => number = (o) => o.cancelId ?? 0;
   let answerOpen: (o: OpenDialogOptions) => string[] | null = () => null;
   const dialogs: MemoryDesktop['dialogs'] = {
     messageBoxes,
+    windowedBoxes,
     openDialogs,
+    showWindowedMessageBox(parent, o) {
+      const cancel = o.cancelId ?? 0;
+      let settle!: (r: { response: number }) => void;
+      const result = new Promise<{ response: number }>((r) => (settle = r));
+      let open = true;
+      const end = (response: number) => {
+        if (!open) return;
+        open = false;
+        settle({ response });
+      };
+      windowedBoxes.push({
+        options: o,
+        parent,
+        get open() {
+          return open;
+        },
+        answer: end,
+      });
+      return { result, close: () => end(cancel) };
+    },
     async showMessageBox(_w, o) {
       messageBoxes.push(o);
       return { response: answerBox(o) };
@@ -575,17 +610,4 @@ export function createMemoryDesktop(opts: MemoryDesktopOptions = {}): MemoryDesk
     relaunches,
     protocols,
   };
-}
-
-/** Only web and mail addresses go to the system's browser; other schemes could start local programs. */
-export function assertExternalURL(url: string): void {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new Error(`Refused to open ${JSON.stringify(url)}: not an address`);
-  }
-  if (!['http:', 'https:', 'mailto:'].includes(parsed.protocol)) {
-    throw new Error(`Refused to open ${JSON.stringify(url)}: only http, https and mailto addresses open outside`);
-  }
 }

@@ -297,8 +297,21 @@ export interface OpenDialogOptions {
   properties?: ('openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory' | 'showHiddenFiles')[];
 }
 
+/** A message box in a small window of its own. */
+export interface WindowedMessageBox {
+  /** The chosen button; the cancel button when the box was taken away. */
+  readonly result: Promise<{ response: number }>;
+  /** Takes the box away unanswered. */
+  close(): void;
+}
+
 export interface DesktopDialogs {
   showMessageBox(window: DesktopWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
+  /**
+   * A message box the shell draws in a small window of its own over `parent`, not in the parent's
+   * page: it shows and answers while that page is hung.
+   */
+  showWindowedMessageBox(parent: DesktopWindow | null, options: MessageBoxOptions): WindowedMessageBox;
   /** Resolves with the chosen paths; `canceled` when the user backed out. Chosen folders become allowed roots. */
   showOpenDialog(window: DesktopWindow | null, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
 }
@@ -388,6 +401,8 @@ export interface Desktop {
   readonly updater: DesktopUpdater;
   /** Folders the page's file calls may reach: the user-data folder and folders picked in a dialog. */
   readonly files: AllowedRoots;
+  /** Prints a standalone HTML page to PDF with the browser's own printing, where there is a browser. */
+  printToPDF?(html: string): Promise<Buffer>;
 }
 
 export interface AllowedRoots {

@@ -1,5 +1,5 @@
-import { describe, it, expect } from 'vitest';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { describe, it, expect, onTestFinished } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { desktopEntry, launchTargetOf, quoteExecArg, registerDesktopIntegration } from './xdg';
@@ -31,6 +31,7 @@ describe('desktop entry', () => {
 describe('registerDesktopIntegration', () => {
   it('writes both files and skips tools that are not installed', async () => {
     const base = mkdtempSync(join(tmpdir(), 'vdoc-xdg-'));
+    onTestFinished(() => rmSync(base, { recursive: true, force: true }));
     const calls: string[] = [];
     const result = await registerDesktopIntegration({
       name: 'Vandu文档',

@@ -29,6 +29,8 @@ export interface RoomHub {
   reseed(eid: string): void;
   /** After a right was taken away (co-editing switched off, a share ended): peers who may no longer edit are sent away. */
   recheck(eid: string): void;
+  /** After a sign-out: every peer that joined with this token is sent away. */
+  endToken(token: string): void;
   close(): Promise<void>;
   roomCount(): number;
 }
@@ -126,7 +128,7 @@ export function createRoomHub(deps: RoomDeps, options: RoomHubOptions = {}): Roo
       deny(socket, CLOSE_NOT_FOUND, 'not-found');
       return null;
     }
-    const peer: Peer = { socket, userId, clients: new Set(), alive: true };
+    const peer: Peer = { socket, userId, token, clients: new Set(), alive: true };
     peerRoom.set(peer, room);
     room.join(peer);
     return peer;
@@ -250,13 +252,23 @@ export function createRoomHub(deps: RoomDeps, options: RoomHubOptions = {}): Roo
     const room = rooms.get(eid);
     if (!room) return;
     for (const peer of Array.from(room.peers)) {
+      let signedIn = false;
       let allowed = false;
       try {
-        allowed = deps.canEdit(peer.userId, eid);
+        // A token can end with time as well as by a sign-out.
+        signedIn = deps.authenticate(peer.token) === peer.userId;
+        allowed = signedIn && deps.canEdit(peer.userId, eid);
       } catch {
         allowed = false;
       }
-      if (!allowed) deny(peer.socket, CLOSE_FORBIDDEN, 'permission-denied');
+      if (!signedIn) deny(peer.socket, CLOSE_UNAUTHENTICATED, 'unauthenticated');
+      else if (!allowed) deny(peer.socket, CLOSE_FORBIDDEN, 'permission-denied');
+    }
+  }
+
+  function endToken(token: string): void {
+    for (const peer of Array.from(peerRoom.keys())) {
+      if (peer.token === token) deny(peer.socket, CLOSE_UNAUTHENTICATED, 'unauthenticated');
     }
   }
 
@@ -291,5 +303,5 @@ export function createRoomHub(deps: RoomDeps, options: RoomHubOptions = {}): Roo
     peerRoom.clear();
   }
 
-  return { handleConnection, reseed, recheck, close, roomCount: () => rooms.size };
+  return { handleConnection, reseed, recheck, endToken, close, roomCount: () => rooms.size };
 }

@@ -16,6 +16,8 @@ export const MESSAGE_QUERY_AWARENESS = 3;
 export interface Peer {
   readonly socket: WebSocket;
   readonly userId: string;
+  /** The sign-in the peer joined with; the peer goes when it ends. */
+  readonly token: string;
   /** Presence client numbers this peer speaks for; removed for the others when it leaves. */
   readonly clients: Set<number>;
   alive: boolean;

@@ -32,6 +32,7 @@ interface Harness {
 
 let h: Harness;
 let rights: Set<string>;
+let tokens: Record<string, string>;
 const providers: WebsocketProvider[] = [];
 const sockets: WebSocket[] = [];
 
@@ -40,7 +41,7 @@ const harnesses: Harness[] = [];
 async function start(options: RoomHubOptions = {}): Promise<Harness> {
   const store = new Map<string, StoredContent>([[EID, storedDoc()]]);
   rights = new Set(['alice', 'bob']);
-  const tokens: Record<string, string> = { 'tok-a': 'alice', 'tok-b': 'bob', 'tok-m': 'mallory' };
+  tokens = { 'tok-a': 'alice', 'tok-b': 'bob', 'tok-m': 'mallory' };
   const deps: RoomDeps = {
     authenticate: (token) => tokens[token] ?? null,
     canEdit: (user) => rights.has(user),
@@ -251,6 +252,18 @@ describe('co-editing rooms', () => {
     const closed = new Promise<{ code: number }>((resolve) => a.provider.once('closed', resolve));
     rights.delete('alice'); // an invitation running out: nobody calls recheck
     expect((await closed).code).toBe(4403);
+  });
+
+  it('sends away a peer whose token ended, at once on a sign-out and by itself at the next ping round', async () => {
+    h = await start({ pingIntervalMs: 50 });
+    const [a, b] = [join('tok-a'), join('tok-b')];
+    await Promise.all([synced(a.provider), synced(b.provider)]);
+    const closedA = new Promise<{ code: number }>((resolve) => a.provider.once('closed', resolve));
+    h.hub.endToken('tok-a');
+    expect((await closedA).code).toBe(4401);
+    const closedB = new Promise<{ code: number }>((resolve) => b.provider.once('closed', resolve));
+    delete tokens['tok-b']; // the token ran out: nobody calls anything
+    expect((await closedB).code).toBe(4401);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { timeFromNow } from '@core/util/dates';
 import { stripTags } from '@core/util/text';
 import { formateLinkBlock, type LinkBlockData, type LinkTargetType } from '@tools/format/block-format';
 import { targetClickSwitch, type LinkTarget } from '@tools/link/target-click-switch';
+import type { LedgerDeps } from '@tools/link/link-ledger';
 import { hostStore, toolHost } from './host';
 
 export interface Suggestions {
@@ -111,6 +112,8 @@ export const linkBlockConfig = {
   message: showMessage,
   updater: (link: LinkBlockData, mode = 'create') => (mode === 'create' ? createEdge(link, 'smartlink-block') : Promise.resolve(undefined)),
   targetClick,
+  fileStorePrefix: () => fileStorePrefix(),
+  ledger: () => linkLedgerDeps(),
   async getWebContent(url: string): Promise<unknown> {
     const host = toolHost();
     if (host.isDesktop?.() && host.renderURL) {
@@ -142,6 +145,7 @@ export const linkConfig = {
   },
   targetClick,
   getWebContent: serverTitle,
+  ledger: () => linkLedgerDeps(),
   /** The block detail view and share addresses read the target document through the store. */
   async getDocDetails(eid: string): Promise<Record<string, any> | undefined> {
     try {
@@ -160,8 +164,13 @@ export const superlistConfig = {
 };
 
 function fileAddress(path: string): string {
+  return `${fileStorePrefix()}${String(path).replace(/^\//, '')}`;
+}
+
+/** Where stored files live: the HTTP client's base address and "/file/". */
+export function fileStorePrefix(): string {
   const base = toolHost().baseURL?.() ?? '';
-  return `${base.replace(/\/$/, '')}/file/${String(path).replace(/^\//, '')}`;
+  return `${base.replace(/\/$/, '')}/file/`;
 }
 
 async function upload(field: string, file: File): Promise<any | undefined> {
@@ -194,7 +203,8 @@ export function extensionOf(name: string): string {
 export const attachesConfig = {
   async uploader(file: File) {
     const payload = await upload('attachment', file);
-    if (!payload?.path) throw new Error('upload failed');
+    // No usable reply: no message of our own, the block shows its failure text.
+    if (!payload?.path) return undefined;
     return {
       success: 1,
       file: { url: fileAddress(payload.path), name: payload.file_name, size: file.size, type: file.type, extenstion: extensionOf(file.name) },
@@ -207,4 +217,21 @@ export const attachesConfig = {
     store.commit('articles/showPdftronView', true);
     store.commit('expand/setExpandActive', true);
   },
+  fileStorePrefix,
 };
+
+/** What the link ledger of an editable editor reaches: both link tools' updaters and the current document. */
+export function linkLedgerDeps(): LedgerDeps {
+  return {
+    createEdge(record, kind) {
+      const updater = kind === 'block' ? linkBlockConfig.updater : linkConfig.updater;
+      void Promise.resolve(updater(record as unknown as LinkBlockData, 'create')).catch((err) => console.warn('updater', err));
+    },
+    deleteEdge(id) {
+      void Promise.resolve(linkConfig.updater({ id } as LinkBlockData, 'delete')).catch((err) => console.warn('updater', err));
+    },
+    documentId() {
+      return toolHost().store?.getters['articles/getCurrentDoc']?.eid || undefined;
+    },
+  };
+}

@@ -1,6 +1,7 @@
 // What the tools' callbacks reach of the application: the store, the router and a few services,
 // handed in by the editor page at start-up (and by tests), so importing the registry has no side effects.
 import { eventLogMethods, type EventLogMethods } from '@core/services/event-log';
+import type { WritingAids } from '@tools/paragraph/index';
 
 export interface HostStore {
   dispatch(type: string, payload?: unknown): Promise<any>;
@@ -33,6 +34,8 @@ export interface ToolHost {
   isDesktop?: () => boolean;
   /** The product's own web hosts: their "/view/" addresses are share addresses. */
   webHosts?: string[];
+  /** The paragraph's writing-aid dialogs, from the editor page. */
+  writingAids?: WritingAids;
 }
 
 const host: ToolHost = {};

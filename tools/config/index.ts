@@ -7,8 +7,20 @@ import UnderlineTool from '@tools/underline/index';
 import EmbedTool from '@tools/embed/index';
 import SmartLinkInlineTool from '@tools/link/smart-link';
 import InlineCodeTool from '@tools/inline-code/index';
+import TableTool from '@tools/table/index';
+import SuperListTool from '@tools/superlist/index';
+import ListTool from '@tools/list/index';
+import LinkBlockTool from '@tools/link-block/index';
+import ImageTool from '@tools/image/index';
+import DelimiterTool from '@tools/delimiter/index';
+import MathTool from '@tools/math/index';
+import AttachesTool from '@tools/attaches/index';
+import QuoteTool from '@tools/quote/index';
+import CodeTool from '@tools/code/index';
+import FontSizeInlineTool from '@tools/font-size/index';
+import ListStyleInlineTool from '@tools/list-style/index';
 import { DEFAULT_EMBED_HOSTS, EmbedServiceTable, createEmbedServices, type EmbedHosts } from './embed-services';
-import { attachesConfig, imageConfig, linkBlockConfig, linkConfig, superlistConfig } from './callbacks';
+import { attachesConfig, imageConfig, linkBlockConfig, linkConfig, linkLedgerDeps, superlistConfig } from './callbacks';
 
 export { i18n } from './i18n';
 export { configureTools } from './host';
@@ -18,6 +30,8 @@ export { connectTools } from './connect';
 export const PLUGIN_ORDER = [
   'paragraph', 'header', 'linkBlock', 'superlist', 'image', 'table', 'delimiter', 'marker', 'math', 'underline',
   'embed', 'attaches', 'link', 'inlineCode', 'quote', 'code', 'fontSize', 'listStyle', 'color',
+  // Older list blocks: turned into outlines on load, still drawn wherever one is met.
+  'list',
 ] as const;
 
 export type PluginKey = (typeof PLUGIN_ORDER)[number];
@@ -26,12 +40,24 @@ export type PluginKey = (typeof PLUGIN_ORDER)[number];
 export const PLUGINS: Partial<Record<PluginKey, ToolConstructable>> = {
   paragraph: ParagraphTool,
   header: HeaderTool,
+  linkBlock: LinkBlockTool,
+  superlist: SuperListTool,
+  image: ImageTool,
+  table: TableTool,
+  delimiter: DelimiterTool,
   marker: MarkerTool,
+  math: MathTool,
   underline: UnderlineTool,
   embed: EmbedTool,
+  attaches: AttachesTool,
   link: SmartLinkInlineTool,
   inlineCode: InlineCodeTool,
+  quote: QuoteTool,
+  code: CodeTool,
+  fontSize: FontSizeInlineTool,
+  listStyle: ListStyleInlineTool,
   color: TextColorTool,
+  list: ListTool,
 };
 
 export function registerPlugin(key: PluginKey, toolClass: ToolConstructable): void {
@@ -53,10 +79,11 @@ export const PLUGIN_SETTINGS: Partial<Record<PluginKey, Omit<ToolSettings, 'clas
   color: { config: { colorCollections: TEXT_COLORS, defaultColor: '#FF1300', type: 'text' } },
   marker: { config: { colorCollections: MARKER_COLORS, defaultColor: '#fffda6', type: 'marker' } },
   header: { shortcut: 'CMD+SHIFT+H', inlineToolbar: ['link', 'color', 'marker'], config: { placeholder: 'Enter a header', levels: [1, 2, 3, 4, 5, 6], defaultLevel: 2 } },
-  paragraph: { usedKeys: 'BACKSPACE,TAB,ENTER', config: { preserveBlank: true } },
+  paragraph: { usedKeys: 'BACKSPACE,TAB,ENTER', config: { preserveBlank: true, ledger: linkLedgerDeps } },
   math: { shortcut: 'CMD+SHIFT+M', usedKeys: 'BACKSPACE,TAB,ENTER' },
   linkBlock: { shortcut: 'CMD+SHIFT+L', usedKeys: 'DOWN,UP,TAB,ENTER,BACKSPACE', inlineToolbar: false, config: linkBlockConfig },
   link: { config: linkConfig },
+  list: { toolbox: false },
 };
 
 /** Points the embed services at other hosts (a setting); editors made afterwards use them. */

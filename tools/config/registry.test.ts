@@ -31,8 +31,16 @@ describe('useTools', () => {
     expect(b.paragraph!.inlineToolbar).toBe(true);
     expect(PLUGIN_SETTINGS.paragraph).not.toHaveProperty('inlineToolbar');
     expect(a.link!.config).toBe(b.link!.config);
-    const order = PLUGIN_ORDER.filter((k) => PLUGINS[k]);
-    expect(Object.keys(a)).toEqual(order);
+    expect(Object.keys(a)).toEqual([...PLUGIN_ORDER]);
+  });
+
+  it('every key names a class that exists', () => {
+    const missing = PLUGIN_ORDER.filter((k) => typeof PLUGINS[k] !== 'function');
+    expect(missing).toEqual([]);
+    expect(PLUGIN_ORDER.slice(0, 19)).toEqual([
+      'paragraph', 'header', 'linkBlock', 'superlist', 'image', 'table', 'delimiter', 'marker', 'math', 'underline',
+      'embed', 'attaches', 'link', 'inlineCode', 'quote', 'code', 'fontSize', 'listStyle', 'color',
+    ]);
   });
 
   it('heading offers only link, colour and marker; every entry a tool the engine takes', () => {
@@ -43,6 +51,9 @@ describe('useTools', () => {
       expect(typeof entry.class, key).toBe('function');
       if (!entry.class.isInline) expect(entry.class.isReadOnlySupported, key).toBe(true);
     }
+    expect(tools.linkBlock!.inlineToolbar).toBe(false);
+    expect(tools.linkBlock!.shortcut).toBe('CMD+SHIFT+L');
+    expect(tools.math!.shortcut).toBe('CMD+SHIFT+M');
     expect(PLUGINS.marker!.title).toBe('Marker');
     expect(PLUGINS.color!.title).toBe('Color');
   });

@@ -3,6 +3,8 @@ import type { BlockTool, BlockToolConstructorOptions, PasteConfig } from '@edito
 import type { EditorAPI } from '@editor/types/api';
 import type { FieldRules } from '@editor/types/data';
 import { EmbedServiceTable as DEFAULT_SERVICES, REMOTE_ID, type EmbedService, type EmbedServiceTable } from '@tools/config/embed-services';
+import type { StaticContext } from '@tools/config/static-render';
+import { renderEmbedStatic } from './static-render';
 
 export interface EmbedData {
   service: string;
@@ -33,6 +35,11 @@ export function embedFromText(service: string, text: string, table: EmbedService
 }
 
 export default class EmbedTool implements BlockTool {
+  /** Drawn for read-only pages without the editor (tools/config/static-render.ts). */
+  static renderStatic(data: Record<string, any>, ctx: StaticContext): HTMLElement | null {
+    return renderEmbedStatic(data, ctx, services, FRAME_SANDBOX);
+  }
+
   static get isReadOnlySupported(): boolean {
     return true;
   }

@@ -4,6 +4,8 @@ import type { BlockTool, BlockToolConstructorOptions, ConversionConfig, PasteCon
 import type { EditorAPI } from '@editor/types/api';
 import type { FieldRules } from '@editor/types/data';
 import type { HeaderData } from '@tools/format/block-format';
+import type { StaticContext } from '@tools/config/static-render';
+import { renderHeaderStatic } from './static-render';
 
 export interface HeaderConfig {
   placeholder?: string;
@@ -14,6 +16,11 @@ export interface HeaderConfig {
 const ALL_LEVELS = [1, 2, 3, 4, 5, 6];
 
 export default class HeaderTool implements BlockTool {
+  /** Drawn for read-only pages without the editor (tools/config/static-render.ts). */
+  static renderStatic(data: Record<string, any>, ctx: StaticContext): HTMLElement {
+    return renderHeaderStatic(data, ctx);
+  }
+
   static get toolbox(): ToolboxConfig {
     return {
       icon: '<svg width="14" height="14" viewBox="0 0 14 14"><path d="M2 1v12M10 1v12M2 7h8" stroke="currentColor" stroke-width="2" fill="none"/></svg>',

@@ -10,6 +10,9 @@ import { eventLog } from '@tools/config/host';
 import { getSummaryMap, removeMarkup, type LinkBlockData, type LinkTargetType } from '@tools/format/block-format';
 import { selectAround, selectRange } from '@tools/format/inline-wrap';
 import { describeAnchor, linkStringFormate, type AnchorDescription } from './link-string';
+import { addStyleSheet } from '@tools/config/styles';
+import { SMART_LINK_STYLES } from './smart-link-styles';
+import { watchLinks, type LedgerDeps } from './link-ledger';
 
 export interface SmartLinkConfig {
   suggester?: (text: string) => Promise<{ items: any[]; total: number } | null>;
@@ -18,6 +21,8 @@ export interface SmartLinkConfig {
   targetClick?: (target: { targetId?: string; targetType?: string; targetHref?: string }, event: Event) => unknown;
   getWebContent?: (url: string) => Promise<unknown>;
   getDocDetails?: (eid: string) => Promise<Record<string, any> | false | undefined>;
+  /** What the link ledger of an editable editor reaches. */
+  ledger?: () => LedgerDeps;
 }
 
 export const SUGGEST_DELAY = 500;
@@ -136,6 +141,7 @@ export default class SmartLinkInlineTool implements InlineTool {
   private items: any[] = [];
 
   constructor({ api, config }: InlineToolConstructorOptions) {
+    addStyleSheet('qe-smart-link-styles', SMART_LINK_STYLES);
     this.api = api;
     this.config = (config ?? {}) as SmartLinkConfig;
   }
@@ -599,6 +605,7 @@ export default class SmartLinkInlineTool implements InlineTool {
     );
     a.append(range.extractContents());
     range.insertNode(a);
+    if (this.config.ledger) watchLinks(a, !!this.api.readOnly?.isEnabled, this.config.ledger);
     try {
       eventLog().eventLogKgCreateLumora(
         { text: a.textContent ?? '', id: a.id, targetType: a.dataset.targetType ?? '', dataset: { ...a.dataset } },

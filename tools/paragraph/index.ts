@@ -4,8 +4,14 @@ import type { BlockTool, BlockToolConstructorOptions, ConversionConfig, PasteCon
 import type { EditorAPI } from '@editor/types/api';
 import type { BlockAPI } from '@editor/types/block-api';
 import type { FieldRules } from '@editor/types/data';
-import { eventLog, hostIsMac } from '@tools/config/host';
+import { eventLog, hostIsMac, toolHost } from '@tools/config/host';
 import { SECOND_KEYS, convertHTML, hotkey, memoryKey, type ShortcutTarget } from './shortcuts';
+import { addStyleSheet } from '@tools/config/styles';
+import { watchLinks, type LedgerDeps } from '@tools/link/link-ledger';
+import { PARAGRAPH_STYLES } from './styles';
+import type { StaticContext } from '@tools/config/static-render';
+import { renderParagraphStatic } from './static-render';
+import { ownBlockIndex } from '@tools/config/block-index';
 
 export type Alignment = 'left' | 'center' | 'right';
 
@@ -17,7 +23,7 @@ export interface ParagraphData {
   [key: string]: unknown;
 }
 
-/** The writing-aid dialogs, handed in through the tool's config once they exist. */
+/** The writing-aid dialogs, handed in through the tool's config or the tools' host. */
 export interface WritingAids {
   QualityCheck?: new (data: ParagraphData) => { check(): Promise<{ rewriteText?: string } | undefined | void> };
   ParagraphRewrite?: new (data: ParagraphData) => { rewrite(): Promise<{ rewriteText?: string } | undefined | void> };
@@ -29,6 +35,8 @@ export interface ParagraphConfig {
   preserveBlank?: boolean;
   defaultAlignment?: Alignment;
   writingAids?: WritingAids;
+  /** What the link ledger of an editable editor reaches. */
+  ledger?: () => LedgerDeps;
 }
 
 const ALIGNMENTS: Alignment[] = ['left', 'center', 'right'];
@@ -38,12 +46,16 @@ const ICONS: Record<Alignment, string> = {
   right: '<svg width="16" height="14" viewBox="0 0 16 14"><path d="M1 2h14M6 6h9M1 10h14M6 13h9" stroke="currentColor" stroke-width="1.6"/></svg>',
 };
 const REWRITE_DELAY = 800;
-
-function escapeText(text: string): string {
-  const div = document.createElement('div');
-  div.textContent = text;
-  return div.innerHTML;
-}
+/**
+ * What a writing aid's result may hold: the paragraph's own markup with sentences replaced as
+ * text. The save cleans it again with the editor's full rules.
+ */
+const AID_RESULT_RULES = { b: {}, strong: {}, i: {}, u: {}, s: {}, sub: {}, sup: {}, mark: true, code: true, span: true, font: true, a: true };
+const AID_BUTTONS: { name: 'check' | 'rewrite' | 'refer'; title: string; icon: string }[] = [
+  { name: 'check', title: '原创度检测', icon: '<svg width="16" height="16" viewBox="0 0 16 16" fill="none" stroke="currentColor" stroke-width="1.5"><path d="M8 1.5 2.5 3.5v4c0 3.2 2.3 5.9 5.5 7 3.2-1.1 5.5-3.8 5.5-7v-4z"/><path d="m5.5 8 1.8 1.8L10.8 6.3"/></svg>' },
+  { name: 'rewrite', title: '段落改写', icon: '<svg width="16" height="16" viewBox="0 0 16 16" fill="none" stroke="currentColor" stroke-width="1.5"><path d="M2 14h4l8-8-4-4-8 8z"/><path d="m8.5 3.5 4 4"/></svg>' },
+  { name: 'refer', title: '参考文章', icon: '<svg width="16" height="16" viewBox="0 0 16 16" fill="none" stroke="currentColor" stroke-width="1.5"><path d="M2.5 2.5h4.5a1.5 1.5 0 0 1 1 .4 1.5 1.5 0 0 1 1-.4h4.5v10H9a1 1 0 0 0-1 1 1 1 0 0 0-1-1H2.5z"/><path d="M8 3v10.5"/></svg>' },
+];
 
 export function defaultPlaceholder(mac = hostIsMac()): string {
   return `输入文字或用${mac ? '“⌘”+“/”' : '“Ctrl”+“/”'}切换模块`;
@@ -68,6 +80,12 @@ export function caretAtContentStart(element: HTMLElement): boolean {
 }
 
 export default class ParagraphTool implements BlockTool {
+  /** Drawn for read-only pages without the editor (tools/config/static-render.ts). */
+  static renderStatic(data: Record<string, any>, ctx: StaticContext): HTMLElement {
+    addStyleSheet('qe-paragraph-tool-styles', PARAGRAPH_STYLES);
+    return renderParagraphStatic(data, ctx);
+  }
+
   static get toolbox(): ToolboxConfig {
     return { icon: '<svg width="12" height="14" viewBox="0 0 12 14"><path d="M0 0h12v2.5H7.25V14h-2.5V2.5H0z"/></svg>', title: 'Text' };
   }
@@ -99,6 +117,7 @@ export default class ParagraphTool implements BlockTool {
     this.block = block;
     this.readOnly = !!readOnly;
     this.config = config ?? {};
+    addStyleSheet('qe-paragraph-tool-styles', PARAGRAPH_STYLES);
     this.element = document.createElement('div');
     this.element.classList.add('qe-paragraph', api.styles.block);
     this.element.dataset.placeholder = this.config.placeholder ? api.i18n.t(this.config.placeholder) : defaultPlaceholder();
@@ -117,6 +136,11 @@ export default class ParagraphTool implements BlockTool {
 
   render(): HTMLElement {
     return this.element;
+  }
+
+  rendered(): void {
+    // Links in the text keep their edges in step with the document.
+    if (this.config.ledger) watchLinks(this.block?.holder ?? this.element, this.readOnly, this.config.ledger);
   }
 
   /** Read back from the element every time. */
@@ -188,7 +212,29 @@ export default class ParagraphTool implements BlockTool {
       wrap.append(b);
       return b;
     });
+    if (!this.readOnly) for (const aid of AID_BUTTONS) this.addAidButton(wrap, aid);
     return wrap;
+  }
+
+  /** A settings button that starts a writing aid; none while the aids are not there, no reference without an address. */
+  private addAidButton(wrap: HTMLElement, aid: (typeof AID_BUTTONS)[number]): void {
+    const aids = this.aids;
+    const present = aid.name === 'check' ? aids?.QualityCheck : aid.name === 'rewrite' ? aids?.ParagraphRewrite : aids?.mountReference;
+    const reflink = typeof this.data.reflink === 'string' ? this.data.reflink.trim() : '';
+    if (!present || (aid.name === 'refer' && !reflink)) return;
+    const b = document.createElement('div');
+    b.classList.add(this.api.styles.settingsButton, 'qe-paragraph-aid');
+    b.dataset.aid = aid.name;
+    b.innerHTML = aid.icon;
+    this.api.tooltip?.onHover(b, aid.title, { placement: 'top' });
+    b.addEventListener('click', () => {
+      this.api.tooltip?.hide();
+      this.api.toolbar.close();
+      if (aid.name === 'check') void this.check();
+      else if (aid.name === 'rewrite') void this.rewrite();
+      else this.refer({ reflink });
+    });
+    wrap.append(b);
   }
 
   _toggleTune(name: Alignment): void {
@@ -257,15 +303,7 @@ export default class ParagraphTool implements BlockTool {
   };
 
   private ownIndex(): number {
-    if (this.block?.id) {
-      try {
-        const i = this.api.velvo.getBlockIndexByID(this.block.id);
-        if (i >= 0) return i;
-      } catch {
-        /* fall back to the current block */
-      }
-    }
-    return this.api.blocks.getCurrentBlockIndex();
+    return ownBlockIndex(this.api, this.block);
   }
 
   converBlockTo(target: ShortcutTarget): boolean {
@@ -301,9 +339,15 @@ export default class ParagraphTool implements BlockTool {
     return true;
   }
 
+  /** The writing-aid dialogs: the tool's own, else those the page handed to the tools' host. */
+  private get aids(): WritingAids | undefined {
+    return this.config.writingAids ?? toolHost().writingAids;
+  }
+
   /** Writing aids: hidden until the dialogs are handed in. */
   get hasWritingAids(): boolean {
-    return !!(this.config.writingAids?.QualityCheck || this.config.writingAids?.ParagraphRewrite || this.config.writingAids?.mountReference);
+    const aids = this.aids;
+    return !!(aids?.QualityCheck || aids?.ParagraphRewrite || aids?.mountReference);
   }
 
   private unmarkCurrentBlock(): void {
@@ -313,27 +357,27 @@ export default class ParagraphTool implements BlockTool {
   private replaceLater(result: { rewriteText?: string } | undefined | void): void {
     const text = result?.rewriteText;
     if (!text || !text.trim()) return;
-    // The text comes from the server: it goes in as text, never as markup.
-    const clean = this.api.sanitizer ? this.api.sanitizer.clean(text, {}) : escapeText(text);
+    // The paragraph's markup with the adopted sentences in its text nodes; cleaned again all the same.
+    const clean = this.api.sanitizer.clean(text, AID_RESULT_RULES);
     setTimeout(() => (this.data = { ...this.data, text: clean }), REWRITE_DELAY);
   }
 
   async check(): Promise<void> {
-    const Aid = this.config.writingAids?.QualityCheck;
+    const Aid = this.aids?.QualityCheck;
     if (!Aid) return;
     this.unmarkCurrentBlock();
     this.replaceLater(await new Aid(this.data).check());
   }
 
   async rewrite(): Promise<void> {
-    const Aid = this.config.writingAids?.ParagraphRewrite;
+    const Aid = this.aids?.ParagraphRewrite;
     if (!Aid) return;
     this.unmarkCurrentBlock();
     this.replaceLater(await new Aid(this.data).rewrite());
   }
 
   refer({ reflink }: { reflink?: string } = {}): void {
-    const mount = this.config.writingAids?.mountReference;
+    const mount = this.aids?.mountReference;
     if (!mount) return;
     this.unmarkCurrentBlock();
     mount('refers-dailog', { src: reflink ?? '' });

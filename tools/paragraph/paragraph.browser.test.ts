@@ -48,14 +48,17 @@ const editors: Stavio[] = [];
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 configureTools({ eventLog: { eventLogKgCreateLumora: (...args: unknown[]) => void lumora.push(args), eventLogEditorTargetClick() {}, eventLogOpenWebview() {} } });
 
-async function start(blocks: { type: string; data: Record<string, unknown> }[]) {
+async function start(blocks: { type: string; data: Record<string, unknown> }[], without: string[] = []) {
   const holder = document.createElement('div');
   holder.style.width = '700px';
   document.body.append(holder);
   const editor = new Stavio({
     holder,
     logLevel: 'ERROR',
-    tools: { ...useTools(), quote: { class: TestQuote as any }, delimiter: { class: keepingTool() as any }, code: { class: keepingTool() as any }, linkBlock: { class: keepingTool() as any } },
+    tools: Object.fromEntries(
+      Object.entries({ ...useTools(), quote: { class: TestQuote as any }, delimiter: { class: keepingTool() as any }, code: { class: keepingTool() as any }, linkBlock: { class: keepingTool() as any } })
+        .filter(([key]) => !without.includes(key)),
+    ),
     i18n,
     data: { blocks: blocks.map((b, i) => ({ id: `b${i}`, ...b })) },
   });
@@ -149,7 +152,11 @@ describe('paragraph shortcuts in a real editor', () => {
   });
 
   it('a shortcut for a tool that is not registered leaves the paragraph alone', async () => {
-    const editor = await typeAtStart('', '$$ ');
+    const editor = await start([{ type: 'paragraph', data: { text: '' } }], ['math']);
+    const p = paragraphEl(0);
+    caretAt(p, p, 0);
+    await userEvent.keyboard('$$ ');
+    await wait(50);
     const blocks = await saved(editor);
     expect(blocks).toHaveLength(1);
     expect(blocks[0]!.type).toBe('paragraph');

@@ -1,5 +1,6 @@
 // Markdown-style shortcuts: two remembered keys name a target, and the paragraph's HTML must start
 // with the target's pattern.
+import { unescapeHTML } from '@core/util/text';
 
 export type ShortcutTarget =
   | 'header' | 'checklist' | 'ul' | 'ol' | 'code' | 'quote' | 'superlisttitle' | 'math' | 'delimiter' | 'linkBlock';
@@ -52,6 +53,12 @@ export interface Conversion {
   prefix: string;
 }
 
+/** A paragraph's HTML as the plain source a code or math block holds: line breaks kept, markup gone. */
+export function sourceText(html: string): string {
+  const text = html.replace(/<br\s*\/?>/gi, '\n').replace(/<[^>]*>/g, '');
+  return unescapeHTML(text).replace(/\u00a0/g, ' ');
+}
+
 function superlist(rest: string, type: string): Record<string, unknown> {
   return { items: [{ text: rest, level: 1, expanded: false, checked: false, type }] };
 }
@@ -74,9 +81,9 @@ export function convertHTML(target: ShortcutTarget, html: string): Conversion | 
     case 'superlisttitle':
       return { tool: 'superlist', prefix, data: { ...superlist(rest, 'togglelist'), name: '' } };
     case 'math':
-      return { tool: 'math', prefix, data: { text: rest } };
+      return { tool: 'math', prefix, data: { text: sourceText(rest) } };
     case 'code':
-      return { tool: 'code', prefix, data: { code: rest, lang: '' } };
+      return { tool: 'code', prefix, data: { code: sourceText(rest), lang: '' } };
     case 'quote':
       // The rest of the paragraph goes into the quote, as with every other shortcut.
       return { tool: 'quote', prefix, data: { text: rest } };

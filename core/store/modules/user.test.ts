@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryBridge } from '@platform/bridge/memory';
 import { TokenVault, fileKeyStore, isProtected, memoryKeyStore } from '@core/account/token-vault';
 import { MemoryStorage, makeTestStore } from '../testing';
-import { formToText } from './user';
+import { REVOKE_WAIT_MS, formToText } from './user';
 
 const user = { user_id: 'u1', user_name: 'A' };
 const ok = (token?: string) => async () => ({
@@ -137,6 +137,31 @@ describe('user store', () => {
     expect(t.store.state.network.uploadStatus).toEqual({});
     expect(t.landings).toBe(1);
     expect(t.storage.getItem('u1_view_history')).not.toBeNull();
+  });
+
+  it('ends the token on the server only for the writer\'s own sign-out, and signs out even when the server never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      let ended = 0;
+      let answer: (() => Promise<boolean>) = async () => (ended++, true);
+      const t = await makeTestStore({ services: { postRaw: ok('tok-1'), logout: () => answer() } });
+      await t.store.dispatch('user/login', { pnum: '1', vcode: '1' });
+      await t.store.dispatch('user/signout');
+      expect(ended).toBe(0);
+      await t.store.dispatch('user/login', { pnum: '1', vcode: '1' });
+      await t.store.dispatch('user/signout', { revoke: true });
+      expect(ended).toBe(1);
+      expect(t.store.getters['user/getUserJwt']).toBeNull();
+      await t.store.dispatch('user/login', { pnum: '1', vcode: '1' });
+      answer = () => new Promise<boolean>(() => {});
+      const out = t.store.dispatch('user/signout', { revoke: true });
+      await vi.advanceTimersByTimeAsync(REVOKE_WAIT_MS);
+      await out;
+      expect(t.store.getters['user/getUserJwt']).toBeNull();
+      expect(t.landings).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('answers the new-user and disclaimer checks from the stored record', async () => {

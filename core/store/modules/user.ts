@@ -30,6 +30,8 @@ export interface UserModuleDeps extends PageServices {
 }
 
 const USER_INFO = 'userInfo';
+/** How long the writer's sign-out waits for the server to end the token. */
+export const REVOKE_WAIT_MS = 3000;
 
 export function formToText(form: SignInForm): Record<string, string> {
   const out: Record<string, string> = {};
@@ -108,7 +110,17 @@ export function createUserModule(deps: UserModuleDeps): Module<UserState, any> {
       loginSuccess({ commit }, token: string) {
         commit('setUserJwt', token);
       },
-      async signout({ commit }) {
+      /**
+       * `revoke` (the writer's own sign-out) first ends the token on the server, waiting at most a few
+       * seconds: offline the sign-out still happens here. Sign-outs the server asked for skip it.
+       */
+      async signout({ commit, getters }, options?: { revoke?: boolean }) {
+        if (options?.revoke && getters.getUserJwt) {
+          let timer: ReturnType<typeof setTimeout> | undefined;
+          const limit = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), REVOKE_WAIT_MS)));
+          await Promise.race([deps.services.logout().catch(() => false), limit]);
+          clearTimeout(timer);
+        }
         commit('removeCurrentUser');
         deps.resetOthers();
         await vault.settled();

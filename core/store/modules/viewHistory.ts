@@ -36,9 +36,10 @@ export class ViewHistorySaver {
       return [];
     }
   }
+  /** Signed file addresses (`url_info`) are never written: they carry the file store's credentials. */
   save(list: ViewHistoryItem[] | undefined | null): void {
     if (!list) return;
-    this.storage.setItem(this.key, JSON.stringify(list));
+    this.storage.setItem(this.key, JSON.stringify(list, (key, value) => (key === 'url_info' ? undefined : value)));
   }
 }
 

@@ -131,23 +131,33 @@ export function createWebsModule(deps: WebsDeps): Module<WebsState, any> {
   // the server with the older list. While one is out, only the newest list waits to follow it.
   let sending = false;
   let waiting: UrlGroup[] | null = null;
-  async function pump(): Promise<void> {
+  // Whether the newest list reached the server; a failure is said, so it never passes for saved.
+  let saved: Promise<boolean> = Promise.resolve(true);
+  async function pump(): Promise<boolean> {
     sending = true;
+    let ok = true;
     while (waiting) {
       const groups = waiting;
       waiting = null;
       try {
-        await deps.services.putUrlRecords(groups);
+        const answer = await deps.services.putUrlRecords(groups);
+        ok = answer !== null && answer !== undefined;
       } catch (err) {
         console.warn('Saving web shortcuts failed', err);
+        ok = false;
       }
     }
     sending = false;
+    if (!ok) deps.toast('warning', '快捷入口未能保存到服务器，请稍后再试');
+    return ok;
   }
+  // Counts the writer's own changes, so a listing asked for before one of them cannot replace it.
+  let edits = 0;
   function send(groups: UrlGroup[]): void {
-    // Not awaited: the local list is what the user sees.
+    // Not awaited here: the local list is what the user sees; `urlRecordsSaved` tells the outcome.
+    edits++;
     waiting = groups;
-    if (!sending) void pump();
+    if (!sending) saved = pump();
   }
 
   return {
@@ -288,13 +298,16 @@ export function createWebsModule(deps: WebsDeps): Module<WebsState, any> {
       getURLContent({ dispatch }, { url }: { url: string; open_view?: boolean }) {
         return dispatch('openView', { url });
       },
-      async fetchUrlRecords({ commit }) {
+      async fetchUrlRecords({ commit, state }) {
+        const before = edits;
         const answer = await deps.services.getUrlRecords();
         if (answer === undefined || answer === null) return undefined;
         if (!Array.isArray(answer)) {
           if ('code' in answer && answer.code) deps.toast('warning', answer.message ?? '');
           return null;
         }
+        // The list was changed here meanwhile and sent whole: that list is newer than this answer.
+        if (edits !== before) return state.urlRecords;
         commit('setUrlRecordes', answer);
         return answer;
       },
@@ -316,6 +329,8 @@ export function createWebsModule(deps: WebsDeps): Module<WebsState, any> {
         commit('setUrlRecordes', groups);
         send(groups);
       },
+      /** Resolves once the newest list is written: whether the server took it. */
+      urlRecordsSaved: () => saved,
       deleteRecordRow({ state, commit }, name: string) {
         const groups = urlRecordOps.removeGroup(state.urlRecords, name);
         if (!groups) return;

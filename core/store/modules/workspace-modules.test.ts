@@ -153,6 +153,39 @@ describe('web shortcuts', () => {
   });
 });
 
+describe('web shortcuts added while the list is still being read', () => {
+  it('are kept: the older listing does not replace them', async () => {
+    const r = (id: string) => ({ id, name: id, url: `https://${id}`, favicon: '' });
+    let answer!: (groups: unknown) => void;
+    const get = vi.fn(() => new Promise((res) => (answer = res)));
+    const { store } = await makeTestStore({ services: { getUrlRecords: get as never, putUrlRecords: vi.fn(async () => [] as never) } });
+    const listing = store.dispatch('webs/fetchUrlRecords');
+    await store.dispatch('webs/createUrlRecord', { ...r('new'), category: 'default' });
+    answer([{ name: 'default', items: [r('old')] }]);
+    await listing;
+    expect(store.state.webs.urlRecords[0].items.map((x: { id: string }) => x.id)).toEqual(['new']);
+    answer = () => undefined;
+    const again = store.dispatch('webs/fetchUrlRecords');
+    answer([{ name: 'default', items: [r('server')] }]);
+    await again;
+    expect(store.state.webs.urlRecords[0].items.map((x: { id: string }) => x.id)).toEqual(['server']);
+  });
+});
+
+describe('web shortcuts that the server did not take', () => {
+  it('are said to be unsaved, once the newest list was tried', async () => {
+    const r = (id: string) => ({ id, name: id, url: `https://${id}`, favicon: '' });
+    const put = vi.fn(async () => null);
+    const { store, toasts } = await makeTestStore({ services: { putUrlRecords: put } });
+    await store.dispatch('webs/createUrlRecord', { ...r('a'), category: 'default' });
+    expect(await store.dispatch('webs/urlRecordsSaved')).toBe(false);
+    expect(toasts).toEqual([['warning', '快捷入口未能保存到服务器，请稍后再试']]);
+    put.mockResolvedValue([] as never);
+    await store.dispatch('webs/createUrlRecord', { ...r('b'), category: 'default' });
+    expect(await store.dispatch('webs/urlRecordsSaved')).toBe(true);
+  });
+});
+
 describe('view history', () => {
   const item = (id: string): ViewHistoryItem => ({ id, fileType: 'essay' });
 
@@ -183,6 +216,16 @@ describe('view history', () => {
     expect(bf.log.map((x) => x.id)).toEqual(['A', 'B', 'D']);
     expect(bf.clicked).toBeNull();
     expect(stepBackForward(bf, item('D'))).toBe(bf);
+  });
+
+  it('never writes a file\'s signed address to browser storage, while the open list keeps it', async () => {
+    const { store, storage } = await makeTestStore();
+    store.commit('user/setCurrentUser', { user_id: 'u1' });
+    const signed = { url: 'https://files.example/a.pdf', Authorization: 'AWS4-HMAC-SHA256 secret' };
+    store.commit('viewHistory/insertOrUpate', { ...item('p'), fileType: 'pdf', addition: { doc: { eid: 'p', url_info: signed } } });
+    expect(storage.getItem('u1_view_history')).not.toContain('secret');
+    expect(JSON.parse(storage.getItem('u1_view_history')!)[0].addition.doc).toEqual({ eid: 'p' });
+    expect(store.getters['viewHistory/getHistoryDatas'][0].addition.doc.url_info).toEqual(signed);
   });
 
   it('is kept per user, refuses items without id or type, and records nothing without a user', async () => {

@@ -220,7 +220,11 @@ export default class Dom {
 
   /** The editable elements of a block, in page order. */
   public static findAllInputs(holder: Element): HTMLElement[] {
-    return Array.from(holder.querySelectorAll<HTMLElement>(allInputsSelector)).flatMap((input) =>
+    // A non-editable island inside editable text (a mark, a tag chip) is part of that input, not
+    // an input of its own: the caret must never be put into it.
+    const island = (el: HTMLElement) => el.getAttribute('contenteditable') === 'false' && !!el.parentElement?.isContentEditable;
+
+    return Array.from(holder.querySelectorAll<HTMLElement>(allInputsSelector)).filter((el) => !island(el)).flatMap((input) =>
       Dom.isNativeInput(input) || Dom.containsOnlyInlineElements(input) ? [input] : (Dom.getDeepestBlockElements(input) as HTMLElement[]),
     );
   }
@@ -234,18 +238,23 @@ export default class Dom {
     return text.replace('\u200B', '').trim().length === 0;
   }
 
+  /**
+   * Whether a node shows no text. It only reads: joining text nodes here would remove the empty
+   * text nodes that a tool's view framework keeps as anchors inside its block.
+   */
   public static isEmpty(node: Node): boolean {
-    node.normalize?.();
+    // Depth first: the first text found usually settles it, even in a block of thousands of nodes.
+    const stack: Node[] = [node];
 
-    const queue: Node[] = [node];
-
-    while (queue.length > 0) {
-      const current = queue.shift() as Node;
+    while (stack.length > 0) {
+      const current = stack.pop() as Node;
 
       if (!current.firstChild && !Dom.isNodeEmpty(current)) {
         return false;
       }
-      queue.push(...Array.from(current.childNodes));
+      for (let child = current.lastChild; child; child = child.previousSibling) {
+        stack.push(child);
+      }
     }
 
     return true;

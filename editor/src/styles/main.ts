@@ -9,7 +9,7 @@ export const STYLES = `
 .talven-editor { position: relative; box-sizing: border-box; z-index: 1; }
 .talven-editor .hide, .talven-editor__redactor--hidden { display: none !important; }
 .talven-editor .icon { fill: currentColor; }
-.talven-editor__redactor [contenteditable]:empty::after { content: "\\feff "; }
+.talven-editor__redactor [contenteditable]:not([contenteditable="false"]):empty::after { content: "\\feff "; }
 ::selection { background-color: #d4ecff; }
 @media (min-width: 651px) {
   .talven-editor--narrow .talven-editor__redactor { margin-right: 50px; }
@@ -68,6 +68,7 @@ export const STYLES = `
 .qe-inline-toolbar--right-oriented { transform: translateX(-100%) translateY(8px) scale(0.9); margin-left: 23px; }
 .qe-inline-toolbar--right-oriented.qe-inline-toolbar--showed { transform: translateX(-100%); }
 .qe-inline-toolbar [hidden], .qe-conversion-toolbar [hidden] { display: none !important; }
+.qe-inline-toolbar__toggler-and-button-wrapper { display: flex; align-items: center; }
 .qe-inline-toolbar__buttons { display: flex; }
 .qe-inline-toolbar__dropdown { display: inline-flex; height: 34px; padding: 0 9px 0 10px; align-items: center; cursor: pointer; border-right: 1px solid rgba(201, 201, 204, 0.48); }
 .qe-inline-toolbar__dropdown--hidden { display: none; }
@@ -100,6 +101,8 @@ export const STYLES = `
 .qe-settings__button--confirm .icon { transform: rotate(90deg); }
 
 .qe-block { box-sizing: border-box; }
+/* not shown yet: laid out once near the view; the size it had when last laid out stands in meanwhile */
+.qe-block--lazy:not(.qe-block--drop-target) { content-visibility: auto; contain-intrinsic-size: auto var(--qe-block-estimate, 32px); }
 .qe-block:first-of-type { margin-top: 0; }
 .qe-block__content { position: relative; max-width: 650px; margin: 0 auto; }
 .qe-block--stretched .qe-block__content { max-width: none; }

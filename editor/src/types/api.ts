@@ -48,6 +48,17 @@ export interface SanitizerNamespace {
 
 export interface SaverNamespace {
   save(): Promise<EditorOutput>;
+  /**
+   * What `save` gives, saving afresh only the blocks changed since the previous call: `changed`
+   * lists their ids, or is null when every block was saved (the first call, or changes that may
+   * have gone unseen). The records of the other blocks are the objects the previous call gave:
+   * read them, do not change them.
+   */
+  saveChanged(): Promise<ChangedOutput>;
+}
+
+export interface ChangedOutput extends EditorOutput {
+  changed: string[] | null;
 }
 
 export interface SelectionNamespace {

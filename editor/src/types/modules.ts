@@ -73,6 +73,7 @@ export interface ListenersModule {
 export interface ModificationsObserverModule {
   enable(): void;
   disable(): void;
+  takeChanges(): { ids: Set<string>; unsure: boolean };
   toggleReadOnly(readOnlyEnabled: boolean): void;
   destroy(): void;
 }

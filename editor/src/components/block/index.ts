@@ -1,5 +1,6 @@
 import Dom from '../dom';
 import * as _ from '../utils';
+import { copyData, sameData } from '../utils/data-copy';
 import BlockAPIFacade from './api';
 import MoveUpTune from '../block-tunes/block-tune-move-up';
 import DeleteTune from '../block-tunes/block-tune-delete';
@@ -53,14 +54,21 @@ export default class Block {
   public readonly blockAPI: BlockAPIFacade;
   public readonly tool: BlockTool;
   public readonly holder: HTMLDivElement;
-  public readonly tunes: BlockTune[];
+
+  /**
+   * The data last cleaned for this block and what cleaning gave, as copies: a save that finds
+   * the tool's data unchanged takes the cleaned form from here.
+   */
+  public lastCleaned: { raw: BlockToolData; clean: BlockToolData } | null = null;
 
   /** Milliseconds of quiet before the `updated` hook. */
   public readonly modificationDebounceTimer = 450;
 
   private cachedInputs: HTMLElement[] = [];
   private inputIndex = 0;
-  private readonly mutationObserver: MutationObserver;
+  /** Made when the block first becomes current: most blocks of a long document never do. */
+  private mutationObserver: MutationObserver | null = null;
+  private madeTunes: BlockTune[] | null = null;
   private readonly didMutated: () => void;
   private readonly handleFocus: () => void;
   private observedInputs: HTMLElement[] = [];
@@ -90,7 +98,6 @@ export default class Block {
     this.config = settings?.config || {};
     this.api = api;
     this.blockAPI = new BlockAPIFacade(this);
-    this.mutationObserver = new MutationObserver(this.didMutated);
 
     this.tool = new Tool({
       id: this.id,
@@ -102,9 +109,15 @@ export default class Block {
     });
 
     this.holder = this.compose();
-    this.tunes = [MoveUpTune, DeleteTune, MoveDownTune].map(
+  }
+
+  /** The block's tunes (move up, delete, move down), made when first asked for. */
+  public get tunes(): BlockTune[] {
+    this.madeTunes ??= [MoveUpTune, DeleteTune, MoveDownTune].map(
       (Tune) => new Tune({ api: this.api.getMethodsForTool(Tune.tuneName, ToolType.Tune), settings: this.config }),
     );
+
+    return this.madeTunes;
   }
 
   /** Calls the tool's hook of that name, when it has one; a throwing hook is logged and swallowed. */
@@ -122,6 +135,14 @@ export default class Block {
     } catch (e) {
       _.log(`Error during '${methodName}' call: ${(e as Error)?.message ?? e}`, 'error');
     }
+  }
+
+  /** Notes that `raw` cleans to `clean`; data too deep to copy is not noted. */
+  public rememberCleaned(raw: BlockToolData, clean: BlockToolData): void {
+    const rawCopy = copyData(raw);
+    const cleanCopy = sameData(raw, clean) ? rawCopy : copyData(clean);
+
+    this.lastCleaned = rawCopy !== undefined && cleanCopy !== undefined ? { raw: rawCopy, clean: cleanCopy } : null;
   }
 
   public async mergeWith(data: BlockToolData): Promise<void> {
@@ -232,16 +253,15 @@ export default class Block {
 
   /** The tool's element: the content element's last child that no browser extension injected. */
   public get pluginsContent(): HTMLElement | undefined {
-    const content = this.holder.querySelector(`.${Block.CSS.content}`);
+    const first = this.holder.firstElementChild;
+    const content = first?.classList.contains(Block.CSS.content) ? first : this.holder.querySelector(`.${Block.CSS.content}`);
 
     if (!content) {
       return undefined;
     }
-    const children = Array.from(content.childNodes);
-
-    for (let i = children.length - 1; i >= 0; i--) {
-      if (!Dom.isExtensionNode(children[i])) {
-        return children[i] as HTMLElement;
+    for (let child = content.lastChild; child; child = child.previousSibling) {
+      if (!Dom.isExtensionNode(child)) {
+        return child as HTMLElement;
       }
     }
 
@@ -293,6 +313,7 @@ export default class Block {
     const content = this.holder.firstElementChild;
 
     if (content) {
+      this.mutationObserver ??= new MutationObserver(this.didMutated);
       this.mutationObserver.observe(content, { childList: true, subtree: true, characterData: true, attributes: true });
     }
     this.observedInputs = this.inputs.slice();
@@ -302,7 +323,7 @@ export default class Block {
   }
 
   public willUnselect(): void {
-    this.mutationObserver.disconnect();
+    this.mutationObserver?.disconnect();
     for (const input of this.observedInputs) {
       input.removeEventListener('focus', this.handleFocus);
     }

@@ -39,9 +39,30 @@ class OwnKeysText extends MergeText {
   }
 }
 
+/** A tool whose input is a plain text field, as the code block's is. */
+class FieldText {
+  private readonly field = document.createElement('textarea');
+
+  constructor({ data }: BlockToolConstructorOptions) {
+    this.field.value = String((data as { text?: string }).text ?? '');
+  }
+
+  render(): HTMLElement {
+    const wrapper = document.createElement('div');
+
+    wrapper.append(this.field);
+
+    return wrapper;
+  }
+
+  save(): { text: string } {
+    return { text: this.field.value };
+  }
+}
+
 async function start(blocks: Array<[string, string]>, config: EditorConfig = {}): Promise<EditorModules> {
   const { editor, modules } = await startInPage({
-    tools: { ...keyTools, own: { class: OwnKeysText, usedKeys: 'BACKSPACE,TAB,ENTER' } },
+    tools: { ...keyTools, own: { class: OwnKeysText, usedKeys: 'BACKSPACE,TAB,ENTER' }, field: { class: FieldText as never } },
     data: { blocks: blocks.map(([type, text], i) => ({ id: `b${i}`, type, data: { text } })) },
     ...config,
   });
@@ -282,6 +303,21 @@ describe('caret placement in a real page', () => {
     await wait(40);
     await userEvent.keyboard('X');
     expect(modules.BlockManager.blocks[1].inputs[0].innerHTML.replace(/<br>$/, '')).toBe(expected);
+  });
+
+  it('keys typed into a text field before the placement is checked again stay where they were typed', async () => {
+    const modules = await start([
+      ['header', 'elsewhere'],
+      ['field', ''],
+    ]);
+    const field = modules.BlockManager.blocks[1].holder.querySelector('textarea') as HTMLTextAreaElement;
+
+    modules.Caret.setToBlock(modules.BlockManager.blocks[1], 'start');
+    // As a quick writer on a busy machine: the first keys land before the late check.
+    field.setRangeText('print', 0, 0, 'end');
+    await wait(60);
+    await userEvent.keyboard("('x')");
+    expect(field.value).toBe("print('x')");
   });
 
   it('a caret placed below the view of a scrolling panel is scrolled into it', async () => {

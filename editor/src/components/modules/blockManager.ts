@@ -2,8 +2,9 @@ import Module from '../__module';
 import Block, { BlockToolAPI } from '../block';
 import Blocks from '../blocks';
 import Dom from '../dom';
+import LazyLayout from '../utils/lazy-layout';
 import * as _ from '../utils';
-import type { BlockToolData, SanitizerConfig } from '../../types/data';
+import type { BlockRecord, BlockToolData, SanitizerConfig } from '../../types/data';
 import type { BlockToolConstructable } from '../../types/tools';
 
 export interface InsertOptions {
@@ -21,6 +22,8 @@ export default class BlockManager extends Module {
   private _currentBlockIndex = -1;
   /** The block whose change observation is running. */
   private observedBlock: Block | null = null;
+  /** Lays out blocks the page has not shown yet only when they come near the view. */
+  private lazyLayout: LazyLayout | null = null;
 
   private readonly onCopy = (event: Event): void => this.Editor.BlockEvents.handleCommandC(event as ClipboardEvent);
   private readonly onCut = (event: Event): void => this.Editor.BlockEvents.handleCommandX(event as ClipboardEvent);
@@ -39,6 +42,9 @@ export default class BlockManager extends Module {
       this.observedBlock = null;
     }
     this._currentBlockIndex = index;
+    if (next) {
+      this.lazyLayout?.release(next.holder);
+    }
     if (next && this.observedBlock !== next) {
       next.willSelect();
       this.observedBlock = next;
@@ -106,6 +112,7 @@ export default class BlockManager extends Module {
     const redactor = this.Editor.UI.nodes.redactor as HTMLElement;
 
     this._blocks = new Blocks(redactor);
+    this.lazyLayout = new LazyLayout(() => redactor.children as HTMLCollectionOf<HTMLElement>);
     this.Editor.Listeners.on(document, 'copy', this.onCopy);
   }
 
@@ -121,6 +128,7 @@ export default class BlockManager extends Module {
   public async destroy(): Promise<void> {
     this.observedBlock?.willUnselect();
     this.observedBlock = null;
+    this.lazyLayout?.destroy();
     await Promise.all(this.blocks.map((block) => block.destroy()));
   }
 
@@ -133,9 +141,26 @@ export default class BlockManager extends Module {
     if (!Tool) {
       throw new Error(`Tool «${tool}» is not available`);
     }
+    const blockId = id || _.generateUuidv4();
+    let cleaned: BlockToolData;
+
+    try {
+      cleaned = this.cleanIncoming(tool, data);
+    } catch (error) {
+      // Data that cannot be cleaned never reaches its tool: a stub keeps the record, inert, for the next save.
+      _.log(`Block «${tool}» could not be cleaned and is shown as a stub`, 'warn', { id: blockId, error });
+
+      return this.composeStub({ id: blockId, type: tool, data }, readOnly);
+    }
     const settings = this.Editor.Tools.getToolSettings(tool);
-    const cleaned = this.cleanIncoming(tool, data);
-    return new Block({ id, name: tool, data: cleaned, Tool, settings, api: this.Editor.API, readOnly });
+    const block = new Block({ id: blockId, name: tool, data: cleaned, Tool, settings, api: this.Editor.API, readOnly });
+
+    // cleaned data cleans to itself: when the tool saves it back unchanged the save need not clean it again
+    if (tool !== this.Editor.Tools.stubTool && this.Editor.Sanitizer.isStable(tool)) {
+      block.rememberCleaned(cleaned, cleaned);
+    }
+
+    return block;
   }
 
   public insert({
@@ -234,6 +259,7 @@ export default class BlockManager extends Module {
       removed.willUnselect();
       this.observedBlock = null;
     }
+    this.lazyLayout?.forget(removed.holder);
     this.blocksList.remove(index);
 
     const pointer = this._currentBlockIndex;
@@ -329,8 +355,18 @@ export default class BlockManager extends Module {
   }
 
   public clearFocused(): void {
-    for (const block of this.blocks) {
-      block.focused = false;
+    const redactor = this.Editor.UI?.nodes?.redactor as HTMLElement | undefined;
+
+    if (!redactor) {
+      for (const block of this.blocks) {
+        block.focused = false;
+      }
+
+      return;
+    }
+    // only the few marked wrappers, not every block: this runs on each printable key
+    for (const holder of Array.from(redactor.querySelectorAll(`:scope > .${Block.CSS.focused}`))) {
+      holder.classList.remove(Block.CSS.focused);
     }
   }
 
@@ -372,6 +408,9 @@ export default class BlockManager extends Module {
   public clear(needToAddDefaultBlock = false): void {
     this.observedBlock?.willUnselect();
     this.observedBlock = null;
+    for (const block of this.blocks) {
+      this.lazyLayout?.forget(block.holder);
+    }
     this.blocksList.removeAll();
     this.dropPointer();
     if (needToAddDefaultBlock) {
@@ -386,18 +425,33 @@ export default class BlockManager extends Module {
 
   /* Internals */
 
-  /** Cleans incoming data by the tool's rules before the tool sees it. */
+  /** Cleans incoming data by the tool's rules before the tool sees it; throws when it cannot. */
   private cleanIncoming(tool: string, data: BlockToolData): BlockToolData {
     if (tool === this.Editor.Tools.stubTool) {
       return data;
     }
-    try {
-      return this.Editor.Sanitizer.sanitizeData(tool, data);
-    } catch (e) {
-      _.log('Could not clean incoming block data', 'warn', e);
 
-      return data;
-    }
+    return this.Editor.Sanitizer.sanitizeData(tool, data);
+  }
+
+  /** A stretched stub block standing in for a record; it shows only its title, as text. */
+  private composeStub(savedData: BlockRecord, readOnly: boolean): Block {
+    const { Tools } = this.Editor;
+    const name = Tools.stubTool;
+    const Stub = Tools.available[name] as BlockToolConstructable;
+    const block = new Block({
+      id: savedData.id,
+      name,
+      data: { savedData, title: savedData.type },
+      Tool: Stub,
+      settings: Tools.getToolSettings(name),
+      api: this.Editor.API,
+      readOnly,
+    });
+
+    block.stretched = true;
+
+    return block;
   }
 
   private placeBlock(block: Block, index: number, replace: boolean, needToFocus: boolean): void {
@@ -408,7 +462,12 @@ export default class BlockManager extends Module {
       replaced.willUnselect();
       this.observedBlock = null;
     }
+    if (replaced) {
+      this.lazyLayout?.forget(replaced.holder);
+    }
     const placedAt = this.blocksList.insert(index, block, replace);
+
+    this.lazyLayout?.watch(block.holder);
 
     if (needToFocus) {
       this.currentBlockIndex = placedAt;

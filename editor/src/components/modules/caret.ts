@@ -22,8 +22,28 @@ const SHADOW_REMOVE_DELAY = 50;
  * it stands at the start or end of the current input, cuts the content after it for
  * a split and keeps it across a merge.
  */
+const isNativeField = (el: HTMLElement): el is HTMLInputElement | HTMLTextAreaElement =>
+  el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+
+/** What the writer typed into an input: a text field's value, an editable element's text. */
+function textOf(input: HTMLElement): string | null {
+  return isNativeField(input) ? input.value : input.textContent;
+}
+
+/** Whether the caret is in the input already (a text field has it while focused). */
+function holdsCaret(input: HTMLElement): boolean {
+  if (isNativeField(input)) {
+    return document.activeElement === input;
+  }
+  const anchor = SelectionUtils.get()?.anchorNode;
+
+  return !!anchor && input.contains(anchor);
+}
+
 export default class Caret extends Module {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The late check of the last `setToBlock`; a newer placement replaces it. */
+  private pendingPlacement: ReturnType<typeof setTimeout> | null = null;
 
   public get positions(): typeof positions {
     return positions;
@@ -177,12 +197,18 @@ export default class Caret extends Module {
     if (nodeToSet.isConnected) {
       this.set(nodeToSet, offset);
     }
-    const textWhenPlaced = element.textContent;
     const input = element;
+    const textWhenPlaced = textOf(input);
 
-    this.later(() => {
+    if (this.pendingPlacement !== null) {
+      clearTimeout(this.pendingPlacement);
+      this.timers.delete(this.pendingPlacement);
+    }
+    this.pendingPlacement = this.later(() => {
+      this.pendingPlacement = null;
       // Typed into meanwhile: putting the caret back would put the next keys out of order.
-      if (nodeToSet.isConnected && input.textContent === textWhenPlaced) {
+      // Still in the input: it is there already, or a quick arrow key or click moved it on.
+      if (nodeToSet.isConnected && textOf(input) === textWhenPlaced && !holdsCaret(input)) {
         this.set(nodeToSet, offset);
       }
     }, SET_TO_BLOCK_DELAY);
@@ -442,13 +468,15 @@ export default class Caret extends Module {
     this.timers.clear();
   }
 
-  private later(callback: () => void, ms: number): void {
+  private later(callback: () => void, ms: number): ReturnType<typeof setTimeout> {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       callback();
     }, ms);
 
     this.timers.add(timer);
+
+    return timer;
   }
 }
 

@@ -12,6 +12,10 @@ const NATIVE_INPUTS = 'textarea, input, select';
  * burst of changes, 450 ms after the last one. Observation starts 1000 ms after the
  * editor becomes editable, so the first render reports nothing; it reports nothing
  * while a save runs or while the editor is read-only.
+ *
+ * Apart from reporting, it notes which blocks changed (`takeChanges`), for saves that save
+ * only those: every change seen inside a block's wrapper, and every input or change event
+ * from a form control in one, counts, whether reported or not.
  */
 export default class ModificationsObserver extends Module implements ModificationsObserverModule {
   /** Quiet time after the last change before `onChange` is called. */
@@ -34,7 +38,13 @@ export default class ModificationsObserver extends Module implements Modificatio
   /** Counts cancellations, so that a wait for a render that outlived one does nothing. */
   private enableRound = 0;
   private inputListenerIds: string[] = [];
+  private areaListenerIds: string[] = [];
   private destroyed = false;
+  /** Ids of the blocks changed since the last `takeChanges`. */
+  private changedIds = new Set<string>();
+  /** Set while changes could go unseen (before observation starts, read-only): all blocks count as changed. */
+  private unsure = true;
+  private observing = false;
 
   private readonly changeTrigger = debounce(() => this.report(), ModificationsObserver.DebounceTimer);
 
@@ -42,10 +52,32 @@ export default class ModificationsObserver extends Module implements Modificatio
     super(params);
   }
 
-  /** Lets changes be reported again; edits recorded while disabled are dropped. */
+  /** Lets changes be reported again; edits recorded while disabled are not reported, only noted. */
   public enable(): void {
-    this.observer?.takeRecords();
+    const records = this.observer?.takeRecords();
+
+    if (records?.length) {
+      this.noteChanges(records);
+    }
     this.disabled = false;
+  }
+
+  /**
+   * The ids of the blocks whose content changed since the last call, and whether some change
+   * may have gone unseen since then (then every block must count as changed).
+   */
+  public takeChanges(): { ids: Set<string>; unsure: boolean } {
+    const pending = this.observer?.takeRecords();
+
+    if (pending?.length) {
+      this.mutationHandler(pending);
+    }
+    const taken = { ids: this.changedIds, unsure: this.unsure || !this.observing };
+
+    this.changedIds = new Set();
+    this.unsure = !this.observing;
+
+    return taken;
   }
 
   public disable(): void {
@@ -53,6 +85,7 @@ export default class ModificationsObserver extends Module implements Modificatio
   }
 
   public toggleReadOnly(readOnlyEnabled: boolean): void {
+    this.unsure = true;
     if (readOnlyEnabled) {
       this.cancelEnabling();
       this.readOnly = true;
@@ -91,7 +124,9 @@ export default class ModificationsObserver extends Module implements Modificatio
     this.changeTrigger.cancel();
     this.observer?.disconnect();
     this.observer = null;
+    this.observing = false;
     this.unbindNativeInputs();
+    this.unbindArea();
   }
 
   private get redactor(): HTMLElement | undefined {
@@ -123,11 +158,16 @@ export default class ModificationsObserver extends Module implements Modificatio
       characterDataOldValue: true,
     });
     this.bindNativeInputs();
+    this.bindArea(redactor);
     this.readOnly = false;
     this.disabled = false;
+    // what changed before now was not seen
+    this.observing = true;
+    this.unsure = true;
   }
 
   private mutationHandler(mutations: MutationRecord[]): void {
+    this.noteChanges(mutations);
     if (this.disabled || this.readOnly) {
       return;
     }
@@ -146,6 +186,74 @@ export default class ModificationsObserver extends Module implements Modificatio
     if (changed) {
       this.changeTrigger();
     }
+  }
+
+  /** Notes the blocks the records changed; the wrappers' own state classes change no content. */
+  private noteChanges(mutations: MutationRecord[]): void {
+    const redactor = this.redactor;
+
+    if (!redactor) {
+      return;
+    }
+    for (const mutation of mutations) {
+      const target = mutation.target;
+
+      if (target === redactor) {
+        // blocks placed: new ones are saved anyway, but a wrapper moved back in may carry a change
+        for (const node of Array.from(mutation.addedNodes)) {
+          this.noteNode(node, redactor);
+        }
+        continue;
+      }
+      if (mutation.type === 'attributes' && target.parentNode === redactor) {
+        continue;
+      }
+      this.noteNode(target, redactor);
+    }
+  }
+
+  private noteNode(node: Node | null, redactor: HTMLElement): void {
+    let holder = node;
+
+    while (holder && holder.parentNode !== redactor) {
+      holder = holder.parentNode;
+    }
+    if (holder && (holder as Element).id) {
+      this.changedIds.add((holder as Element).id);
+    }
+  }
+
+  private readonly onAreaInput = (event: Event): void => {
+    const redactor = this.redactor;
+
+    if (redactor) {
+      this.noteNode(event.target as Node | null, redactor);
+    }
+  };
+
+  private bindArea(redactor: HTMLElement): void {
+    const listeners = this.Editor?.Listeners;
+
+    this.unbindArea();
+    if (!listeners) {
+      return;
+    }
+    for (const type of ['input', 'change']) {
+      const id = listeners.on(redactor, type, this.onAreaInput, true);
+
+      if (id) {
+        this.areaListenerIds.push(id);
+      }
+    }
+  }
+
+  private unbindArea(): void {
+    const listeners = this.Editor?.Listeners;
+
+    for (const id of this.areaListenerIds) {
+      listeners?.offById(id);
+    }
+    this.areaListenerIds = [];
   }
 
   private readonly onNativeInput = (): void => {

@@ -174,3 +174,74 @@ describe('cleaning by tool rules', () => {
     expect(free.data).toEqual({ deep: { list: ['<b>k</b>u'] } });
   });
 });
+
+describe('saves and the cleaning they skip', () => {
+  it('every save gives cleaned data: unchanged, changed since the last save, and markup a tool adds each time', async () => {
+    class Adding extends TextTool {
+      public override save(el: HTMLElement): Record<string, any> {
+        return { text: `${el.innerHTML}<img src="x" onerror="alert(1)"><span>s</span>` };
+      }
+    }
+    const { editor, holder } = await startEditor({
+      tools: { adding: { class: Adding, inlineToolbar: ['bold'] } },
+      data: {
+        blocks: [
+          { id: ID[0], type: 'paragraph', data: { text: '<b>kept</b>' } },
+          { id: ID[1], type: 'paragraph', data: { text: 'plain' } },
+          { id: ID[2], type: 'adding', data: { text: '<b>a</b>' } },
+        ],
+      },
+    });
+    const texts = async () => (await editor.save()).blocks.map((b) => b.data.text);
+
+    expect(await texts()).toEqual(['<b>kept</b>', 'plain', '<b>a</b>s']);
+    expect(await texts()).toEqual(['<b>kept</b>', 'plain', '<b>a</b>s']);
+    (holder.querySelector(`[id="${ID[1]}"] .qe-paragraph`) as HTMLElement).innerHTML = 'typed <i>i</i><script>x()</script><a href="javascript:x()">l</a>';
+    expect(await texts()).toEqual(['<b>kept</b>', 'typed <i>i</i><a>l</a>', '<b>a</b>s']);
+    expect(await texts()).toEqual(['<b>kept</b>', 'typed <i>i</i><a>l</a>', '<b>a</b>s']);
+  });
+
+  it('each save hands out its own records: changing one, or the record a tool keeps, changes no other save', async () => {
+    class Keeping extends TextTool {
+      public static override sanitize = undefined as never;
+      public kept = { deep: { list: ['<b>k</b><u>u</u>'] } };
+      public override save(): Record<string, any> {
+        return this.kept;
+      }
+    }
+    const tools: Keeping[] = [];
+    class Tracked extends Keeping {
+      constructor(options: ConstructorParameters<typeof TextTool>[0]) {
+        super(options);
+        tools.push(this);
+      }
+    }
+    const { editor } = await startEditor({
+      tools: { keeping: { class: Tracked, inlineToolbar: ['bold'] } },
+      data: { blocks: [{ id: ID[0], type: 'keeping', data: {} }] },
+    });
+    // the first save cleans, the next ones find the tool's record unchanged
+    for (let i = 0; i < 3; i++) {
+      const saved = await editor.save();
+
+      expect(saved.blocks[0].data).toEqual({ deep: { list: ['<b>k</b>u'] } });
+      saved.blocks[0].data.deep.list[0] = '<script>x()</script>';
+    }
+    tools.find((tool) => tool.options.id === ID[0])!.kept.deep.list.push('<u>u</u><b>b</b>');
+    expect((await editor.save()).blocks[0].data).toEqual({ deep: { list: ['<b>k</b>u', 'u<b>b</b>'] } });
+  });
+
+  it('data cleaned by rules with an operation is cleaned again when saved', async () => {
+    class Marked extends TextTool {
+      public static override sanitize = { text: { span: (el: Element) => (el.hasAttribute('data-keep') ? {} : false) } };
+    }
+    const { editor, holder } = await startEditor({
+      tools: { marked: { class: Marked } },
+      data: { blocks: [{ id: ID[0], type: 'marked', data: { text: '<span data-keep="1">a</span>' } }] },
+    });
+
+    // the render kept the span but not its marker, so a second look unwraps it
+    expect(holder.querySelector('[contenteditable]')?.innerHTML).toBe('<span>a</span>');
+    expect((await editor.save()).blocks[0].data.text).toBe('a');
+  });
+});

@@ -1,5 +1,6 @@
 import Module from '../__module';
 import * as _ from '../utils';
+import type Block from '../block';
 import type { BlockRecord } from '../../types/data';
 import type { ToolConstructable, StoredToolSettings } from '../../types/tools';
 
@@ -20,20 +21,40 @@ export default class Renderer extends Module {
     return run;
   }
 
+  /*
+   * Each record goes after the one before it, as if each had become the current block in
+   * turn; only the last one really does, so observation and focus handling move once per
+   * render rather than once per block.
+   */
   private async renderRecords(blocks: BlockRecord[]): Promise<void> {
     const records = Array.isArray(blocks) ? blocks : [];
+    const { BlockManager } = this.Editor;
+    let last: Block | undefined = BlockManager.currentBlock;
+    let index = BlockManager.currentBlockIndex + 1;
 
     for (const record of records) {
       try {
-        await this.insertBlock(record);
+        // something else moved the blocks meanwhile (a tool's own work): find the place again
+        if (last && BlockManager.getBlockByIndex(index - 1) !== last) {
+          index = BlockManager.blocks.indexOf(last) + 1;
+        }
+        const block = await this.insertBlock(record, index);
+
+        if (block) {
+          last = block;
+          index = BlockManager.blocks[index] === block ? index + 1 : BlockManager.blocks.indexOf(block) + 1;
+        }
       } catch (e) {
         _.log('Block could not be rendered', 'warn', e);
       }
     }
+    if (last && BlockManager.blocks[index - 1] === last) {
+      BlockManager.currentBlockIndex = index - 1;
+    }
     this.Editor.UI.checkEmptiness();
   }
 
-  private async insertBlock(record: BlockRecord): Promise<void> {
+  private async insertBlock(record: BlockRecord, index: number): Promise<Block | undefined> {
     const { Tools, BlockManager } = this.Editor;
     const type = record?.type;
     const data = record?.data ?? {};
@@ -49,39 +70,41 @@ export default class Renderer extends Module {
 
     if (typeof type === 'string' && type in Tools.available && type !== Tools.stubTool) {
       try {
-        BlockManager.insert({ id, tool: type, data });
-
-        return;
+        return BlockManager.insert({ id, tool: type, data, index, needToFocus: false });
       } catch (error) {
         // a failing tool must not make its block vanish: the stub keeps the record for the next save
         _.log(`Block «${type}» skipped because of plugins error`, 'warn', { data, error });
-        this.insertStub({ id, type, data }, this.titleOf(type));
 
-        return;
+        return this.insertStub({ id, type, data }, this.titleOf(type), index);
       }
     }
 
     if (type === Tools.stubTool && data && typeof data === 'object' && data.savedData) {
-      BlockManager.insert({ id, tool: Tools.stubTool, data });
-
-      return;
+      return BlockManager.insert({ id, tool: Tools.stubTool, data, index, needToFocus: false });
     }
 
-    this.insertStub({ id, type, data }, this.titleOf(type));
+    const stub = this.insertStub({ id, type, data }, this.titleOf(type), index);
+
     _.log(`Tool «${type}» is not found. Check 'tools' property at your initial Stavio config.`, 'warn');
+
+    return stub;
   }
 
-  private insertStub(savedData: BlockRecord, title: string): void {
+  private insertStub(savedData: BlockRecord, title: string, index: number): Block | undefined {
     const { BlockManager, Tools } = this.Editor;
     const block = BlockManager.insert({
       id: savedData.id,
       tool: Tools.stubTool,
       data: { savedData, title },
+      index,
+      needToFocus: false,
     });
 
     if (block) {
       block.stretched = true;
     }
+
+    return block;
   }
 
   /** The stub's title: an unavailable tool's toolbox title, else the type itself. */

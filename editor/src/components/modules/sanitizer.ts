@@ -6,12 +6,25 @@ import type { ToolConstructable } from '../../types/tools';
 
 type Rule = FieldRule | FieldRules | undefined;
 
+/** Whether a rule, or any rule inside it, is an operation. */
+function holdsOperation(rule: unknown, depth = 0): boolean {
+  if (_.isFunction(rule)) {
+    return true;
+  }
+  if (!_.isObject(rule) || depth > 4) {
+    return depth > 4;
+  }
+
+  return Object.values(rule).some((entry) => holdsOperation(entry, depth + 1));
+}
+
 /** Owns the tag rules: cleans saved block data field by field and HTML text for other modules. */
 export default class Sanitizer extends Module {
   /** Composed rules per block tool that has field rules. */
   private configCache: Record<string, FieldRules> = {};
   /** Union of every inline tool's tag rules. */
   private inlineToolsConfigCache: SanitizerConfig | null = null;
+  private readonly stableCache = new Map<string, boolean>();
 
   /** Every record's data cleaned with its tool's composed rules. */
   public sanitizeBlocks<T extends Pick<SavedBlock, 'tool' | 'data'>>(blocksData: T[]): T[] {
@@ -24,6 +37,28 @@ export default class Sanitizer extends Module {
 
       return { ...block, data: this.deepSanitize(block.data, rules) as BlockToolData };
     });
+  }
+
+  /** One saved record's data cleaned with its tool's composed rules, as `sanitizeBlocks` cleans it. */
+  public cleanSaved(toolName: string, data: BlockToolData): BlockToolData {
+    const rules = this.getToolRules(toolName);
+
+    return _.isEmpty(rules) ? data : (this.deepSanitize(data, rules) as BlockToolData);
+  }
+
+  /**
+   * True when cleaning a tool's data twice gives what cleaning once gave: its rules hold no
+   * operations, which may decide differently on a second look.
+   */
+  public isStable(toolName: string): boolean {
+    let stable = this.stableCache.get(toolName);
+
+    if (stable === undefined) {
+      stable = !holdsOperation(this.getToolRules(toolName));
+      this.stableCache.set(toolName, stable);
+    }
+
+    return stable;
   }
 
   /** One block's data cleaned with its tool's composed rules. */

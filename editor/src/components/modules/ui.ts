@@ -342,6 +342,9 @@ export default class UI extends Module<UINodes> {
     const link = target?.closest?.('a');
 
     if (link && (event.ctrlKey || event.metaKey)) {
+      // The page opens the link itself, and only an address it accepts; the browser's own
+      // Ctrl+click would open it a second time, whatever its scheme.
+      event.preventDefault();
       event.stopImmediatePropagation();
       event.stopPropagation();
 

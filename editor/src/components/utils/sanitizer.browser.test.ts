@@ -62,4 +62,27 @@ describe('cleaning in a real browser', () => {
   ] as Array<[string, string, Record<string, any>, string]>)('%s', (_name, html, rules, expected) => {
     expect(clean(html, rules)).toBe(expected);
   });
+
+  test('markup nested thousands deep is cleaned without overflowing, and nothing raw comes out', async () => {
+    const w = window as unknown as { hits: string[] };
+    const depth = 5000;
+    const deep = (open: string, close: string, inner: string): string => open.repeat(depth) + inner + close.repeat(depth);
+    const handler = '<img src="data:," onerror="window.hits.push(1)">';
+
+    w.hits = [];
+    const kept = clean(deep('<b onclick="window.hits.push(2)">', '</b>', `x${handler}`), { b: {}, img: { src: true } });
+    const unwrapped = clean(deep('<span>', '</span>', `y${handler}<script>window.hits.push(3)</script>`), { img: true });
+    const live = document.createElement('div');
+
+    live.innerHTML = kept + unwrapped;
+    document.body.append(live);
+    await settle();
+    live.remove();
+
+    expect(w.hits).toEqual([]);
+    expect(kept + unwrapped).not.toMatch(/onerror|onclick|script/);
+    expect(unwrapped).toBe('y<img>');
+    expect(kept.startsWith('<b><b>')).toBe(true);
+    expect(live.textContent).toBe('xy');
+  });
 });

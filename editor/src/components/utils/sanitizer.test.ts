@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, test } from 'vitest';
-import { clean, composeFieldRules, composeInlineRules, deepSanitize, isSafeAddress } from './sanitizer';
+import { describe, expect, test, vi } from 'vitest';
+import { clean, composeFieldRules, composeInlineRules, deepSanitize, isSafeAddress, MAX_DATA_DEPTH } from './sanitizer';
 import type { SanitizerConfig } from '../../types/data';
 
 const bold: SanitizerConfig = { b: {} };
@@ -95,6 +95,8 @@ describe('clean always removes what can run', () => {
     expect(clean('<img src="data:text/html,x">', rules)).toBe('<img>');
     expect(clean('<a href="data:image/png;base64,AAAA">l</a>', rules)).toBe('<a>l</a>');
     expect(isSafeAddress('img', 'src', ' data:image/gif;base64,R0')).toBe(true);
+    expect(clean('<img src="blob:http://app.localhost/1f2e">', rules)).toBe('<img src="blob:http://app.localhost/1f2e">');
+    expect(clean('<a href="blob:http://app.localhost/1f2e">l</a>', rules)).toBe('<a>l</a>');
   });
 
   test('parsing runs nothing', async () => {
@@ -161,4 +163,62 @@ describe('deepSanitize', () => {
     expect(inlineRules).toEqual({ b: { class: true }, br: true, wbr: true });
     expect(composeFieldRules({ text: { b: false } }, inlineRules)).toEqual({ text: { b: false, br: true, wbr: true } });
   });
+
+  test('data nested thousands deep is cleaned without overflowing and cut off past the depth limit, with a warning', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const leaf = { text: '<b>x</b><img src=x onerror="y">' };
+    // Lists and records in turn, counted from the outside.
+    const wrap = (depth: number, inner: unknown): unknown => {
+      let value = inner;
+
+      for (let i = depth - 1; i >= 0; i--) value = i % 2 ? [value] : { inner: value };
+
+      return value;
+    };
+    const unwrap = (value: any, depth: number): any => {
+      for (let i = 0; i < depth; i++) value = i % 2 ? value[0] : value.inner;
+
+      return value;
+    };
+
+    // Within the limit every level is kept and the leaf is cleaned (the data itself is the first level).
+    expect(unwrap(deepSanitize(wrap(MAX_DATA_DEPTH - 1, leaf), paragraph), MAX_DATA_DEPTH - 1)).toEqual({ text: '<b>x</b>' });
+    expect(warn).not.toHaveBeenCalled();
+
+    // Past it, what lies deeper comes back as an empty container of the same kind.
+    const cleaned = deepSanitize(wrap(20000, leaf), paragraph);
+
+    expect(unwrap(cleaned, MAX_DATA_DEPTH)).toEqual(MAX_DATA_DEPTH % 2 ? [] : {});
+    expect(unwrap(cleaned, MAX_DATA_DEPTH - 1)).toEqual(MAX_DATA_DEPTH % 2 ? { inner: [] } : [{}]);
+    expect(() => JSON.stringify(cleaned)).not.toThrow();
+    expect(warn).toHaveBeenCalledTimes(1);
+    // Cleaning what was cut, as every later save does, loses nothing more and says nothing.
+    expect(deepSanitize(cleaned, paragraph)).toEqual(cleaned);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(leaf.text).toBe('<b>x</b><img src=x onerror="y">');
+  });
+
+  test('a value that contains itself throws; one shared twice is cleaned twice; a __proto__ field stays a field', () => {
+    const cyclic: Record<string, unknown> = { text: 'a' };
+
+    cyclic.items = [{ back: cyclic }];
+    expect(() => deepSanitize(cyclic, paragraph)).toThrow('Block data that contains itself cannot be cleaned');
+
+    const shared = { text: '<i>s</i>' };
+
+    expect(deepSanitize({ a: shared, b: [shared] }, paragraph)).toEqual({ a: { text: 's' }, b: [{ text: 's' }] });
+
+    const cleaned = deepSanitize(JSON.parse('{"__proto__":{"text":"<i>p</i>"},"text":"t"}'), paragraph);
+
+    expect(Object.getPrototypeOf(cleaned)).toBe(Object.prototype);
+    expect(Object.keys(cleaned)).toEqual(['__proto__', 'text']);
+    expect(Object.getOwnPropertyDescriptor(cleaned, '__proto__')?.value).toEqual({ text: 'p' });
+  });
+});
+
+// Kept nesting this deep is checked in the browser: the simulated DOM's own serialiser recurses.
+test('markup nested thousands deep is walked without overflowing', () => {
+  const depth = 5000;
+
+  expect(clean('<b>'.repeat(depth) + 'x<img src=x onerror=y>' + '</b>'.repeat(depth), { img: true })).toBe('x<img src="x">');
 });

@@ -6,6 +6,7 @@ export default class SaverAPI extends Module {
   public get methods(): SaverNamespace {
     return {
       save: () => this.Editor.Saver.save(),
+      saveChanged: () => this.Editor.Saver.saveChanged(),
     };
   }
 }

@@ -151,7 +151,8 @@ export default class VelvoAPI extends Module {
 
   /**
    * Puts a new block of the tool in place of the block at the index. A refused call
-   * (no such block, no such tool) changes nothing.
+   * (no such block, no such tool) changes nothing. A caret in the replaced block stays at
+   * the same place of the new one, so a writer typing there goes on typing.
    */
   public replaceBlockByIndex(tool: string, data: BlockToolData, index?: number, id?: string | false | null, needToFocus?: boolean): void {
     const { BlockManager, Tools } = this.Editor;
@@ -163,7 +164,9 @@ export default class VelvoAPI extends Module {
     if (!Tools.blockTools[tool]) {
       throw new Error(`Tool «${tool}» is not available`);
     }
-    BlockManager.insert({
+    const replaced = BlockManager.blocks[at];
+    const caret = replaced ? saveCaret(replaced) : null;
+    const block = BlockManager.insert({
       id: id || _.generateUuidv4(),
       tool,
       data,
@@ -171,6 +174,10 @@ export default class VelvoAPI extends Module {
       needToFocus: needToFocus ?? true,
       replace: true,
     });
+
+    if (caret && block?.holder.isConnected) {
+      restoreCaret(block, caret, this.Editor.Caret);
+    }
   }
 
   public replaceBlockByID(tool: string, data: BlockToolData, id: string, needToFocus?: boolean): void {

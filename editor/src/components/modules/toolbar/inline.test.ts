@@ -104,6 +104,40 @@ describe('when the inline toolbar shows', () => {
   });
 });
 
+describe('inline shortcuts under the built-in keys', () => {
+  class OwnLink {
+    public static isInline = true;
+    public shortcut = 'CMD+L';
+    public render(): HTMLElement {
+      return document.createElement('button');
+    }
+    public surround(): void {}
+    public checkState(): boolean {
+      return false;
+    }
+  }
+
+  it('the class registered under `link` brings its own shortcut, not the engine link tool\'s and not the settings\'', async () => {
+    const started = await startWithModules({
+      tools: { ...tools, link: { class: OwnLink, shortcut: 'CMD+J' } },
+      logLevel: 'ERROR',
+      data: { blocks: [{ id: 'b0', type: 'paragraph', data: { text: 'hello' } }] },
+    });
+
+    editors.push(started.editor);
+    const add = vi.spyOn(started.modules.Shortcuts, 'add');
+
+    started.modules.BlockManager.currentBlockIndex = 0;
+    selectText(started.holder.querySelector('[contenteditable]')!.firstChild!, 0, 3);
+    started.modules.InlineToolbar.tryToShow(true);
+    const names = add.mock.calls.map(([s]) => s.name);
+
+    expect(names).toContain('CMD+L');
+    expect(names).not.toContain('CMD+K');
+    expect(names).not.toContain('CMD+J');
+  });
+});
+
 describe('conversion', () => {
   it('hides the toggler for a tool that cannot export and never offers the own tool', async () => {
     const { modules, holder } = await start([['noexport', 'hello'], ['header', 'world']]);

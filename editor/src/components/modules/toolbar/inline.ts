@@ -412,16 +412,10 @@ export default class InlineToolbar extends Module<InlineToolbarNodes> {
   private getToolShortcut(toolName: string, tool: InlineTool): string | undefined {
     const { Tools } = this.Editor;
 
+    // Under the built-in keys the shortcut is the registered class's own, also when the
+    // configuration put another class there (a smart link under `link` keeps its Ctrl+L).
     if (INTERNAL_INLINE_TOOLS.includes(toolName)) {
-      const Internal = Tools.internalTools[toolName]?.class;
-
-      if (Internal) {
-        try {
-          return (Tools.constructInline(Internal, toolName) as InlineTool).shortcut;
-        } catch {
-          return undefined;
-        }
-      }
+      return tool.shortcut;
     }
     const settings = Tools.getToolSettings(toolName);
 

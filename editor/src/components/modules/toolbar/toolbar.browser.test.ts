@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import Stavio from '../../../index';
-import { RuleTool } from '../../../test/fixtures';
+import { RuleTool, TextTool } from '../../../test/fixtures';
 import { clearPageAfterEachTest } from '../../../test/page';
 import { selectText } from '../../../test/select';
 import type { EditorConfig } from '../../../types/config';
@@ -121,6 +121,24 @@ describe('inline toolbar', () => {
     await quiet(50);
     await userEvent.click(el.querySelector('[data-tool="link"]')!);
     expect(paragraph.innerHTML).toBe('a link here');
+  });
+
+  it('the conversion toggler and the tool buttons share one row', async () => {
+    class Convertible extends TextTool {
+      public static conversionConfig = { export: 'text', import: 'text' };
+      public static override toolbox = { icon: '<svg width="10" height="10"></svg>', title: 'Other' };
+    }
+    const el = await start({ tools: { other: { class: Convertible, inlineToolbar: true } } }, ['convert these words']);
+    const paragraph = el.querySelector('.qe-paragraph') as HTMLElement;
+
+    await userEvent.click(paragraph);
+    selectText(paragraph.firstChild!, 0, 7);
+    await quiet(100);
+    const toggler = el.querySelector('.qe-inline-toolbar__dropdown') as HTMLElement;
+    const button = el.querySelector('.qe-inline-toolbar__buttons [data-tool]') as HTMLElement;
+
+    expect(toggler.hidden).toBe(false);
+    expect(Math.abs(toggler.getBoundingClientRect().top - button.getBoundingClientRect().top)).toBeLessThan(2);
   });
 });
 

@@ -1,0 +1,140 @@
+/**
+ * One large save: what a 20 MB document costs the server, and what it does to the other users.
+ *  - in this process: the save path's content work on the same body, the previous way (a
+ *    reviver, three analyses) against the present one (one parse, one analysis);
+ *  - over HTTP, against the server in its own process: the time of a 20 MB save, and the latency
+ *    of a small document read issued while it runs, against the same read on an idle server.
+ * Run with `npx tsx bench/server/big-save.ts [--mb 20] [--rounds 3] [--server <checkout>]`; with
+ * `--server` the HTTP part runs that checkout's server (an older commit, for before/after).
+ * Beside the saves: the same row written straight through better-sqlite3 (a second connection
+ * with the server's settings), the document's stored text as the value.
+ */
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { parseJsonBody } from '../../server/json-body.ts';
+import { analyseContent } from '../../server/content-stats.ts';
+import { previousSavePath } from './previous-analysis.ts';
+import { signIn, startServerProcess } from './serve.ts';
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? process.argv[i + 1] : undefined;
+}
+
+const MB = Number(arg('mb') ?? 20);
+const ROUNDS = Number(arg('rounds') ?? 3);
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const ms = (x: number): string => `${x.toFixed(0).padStart(6)} ms`;
+
+/** A document of about `mb` megabytes of UTF-8: paragraphs of mixed Chinese and Latin text with some markup and tags. */
+function bigContent(mb: number, salt: string) {
+  const blocks: unknown[] = [];
+  let size = 0;
+  for (let i = 0; size < mb * 1e6 - 2000; i++) {
+    const text = `第${i}段 <b>加粗</b>的中文内容，写作与阅读 lorem ipsum dolor sit amet ${salt} #标签${i % 50} &amp; 更多文字`.repeat(3);
+    const block = { id: `blk-${i}`, type: 'paragraph', data: { text, alignment: 'left' } };
+    size += Buffer.byteLength(JSON.stringify(block)) + 1;
+    blocks.push(block);
+  }
+  return { time: Date.now(), title: '大文档', version: '2.19.0', blocks };
+}
+
+function inProcess(): void {
+  const before = JSON.stringify(bigContent(MB, 'a'));
+  const raw = JSON.stringify({ eid: 'x', version: 1, content: bigContent(MB, 'b') });
+  const previous: number[] = [];
+  const present: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    let t = performance.now();
+    previousSavePath(raw, before);
+    previous.push(performance.now() - t);
+    t = performance.now();
+    const body = parseJsonBody(raw) as { content: unknown };
+    analyseContent(body.content);
+    JSON.stringify(body.content);
+    present.push(performance.now() - t);
+  }
+  process.stdout.write(`\nsave path's content work on a ${(Buffer.byteLength(raw) / 1e6).toFixed(1)} MB body (median of ${ROUNDS})\n`);
+  process.stdout.write(`  previous (reviver, 3 analyses) ${ms(median(previous))}\n`);
+  process.stdout.write(`  present  (1 parse, 1 analysis) ${ms(median(present))}   ratio ${(median(previous) / median(present)).toFixed(1)}x\n`);
+}
+
+async function overHttp(): Promise<void> {
+  const root = arg('server');
+  const server = await startServerProcess(root);
+  try {
+    const { token } = await signIn(server, '13812345670');
+    const headers = { authorization: token, 'content-type': 'application/json' };
+    const post = async (content: unknown) =>
+      ((await (await fetch(`${server.base}/fs/essay`, { method: 'POST', headers, body: JSON.stringify({ content }) })).json()) as any).payload.essay;
+    const small = await post({ time: Date.now(), title: '小文档', blocks: [{ id: 's1', type: 'paragraph', data: { text: '一段话' } }] });
+    const big = await post({ time: Date.now(), title: '大文档', blocks: [] });
+
+    const read = async (): Promise<number> => {
+      const t = performance.now();
+      const r = await fetch(`${server.base}/fs/essay?eid=${small.eid}`, { headers });
+      await r.text();
+      return performance.now() - t;
+    };
+    for (let i = 0; i < 20; i++) await read();
+    const idle: number[] = [];
+    for (let i = 0; i < 200; i++) idle.push(await read());
+
+    const saves: number[] = [];
+    const during: number[] = [];
+    let version = big.version as number;
+    for (let r = 0; r < ROUNDS; r++) {
+      // encoded before the clock starts, so that sending it is only writing bytes
+      const raw = Buffer.from(JSON.stringify({ ...big, version, content: bigContent(MB, `r${r}`) }));
+      let done = false;
+      const t = performance.now();
+      const saving = fetch(`${server.base}/fs/essay?ver=1`, { method: 'PUT', headers, body: raw }).then(async (res) => {
+        // Only the head of the reply is decoded: the client's own work on 20 MB must not stall the reads
+        // it measures (they stand for other users, whose clients do not share this one's loop).
+        const bytes = await res.arrayBuffer().finally(() => {
+          saves.push(performance.now() - t);
+          done = true;
+        });
+        const text = new TextDecoder().decode(new Uint8Array(bytes, 0, Math.min(bytes.byteLength, 4000)));
+        const m = /"status_code":(\d+)/.exec(text.slice(0, 200));
+        if (!m || m[1] !== '0') throw new Error(`save failed: ${text.slice(0, 200)}`);
+        version = Number(/"version":(\d+)/.exec(text.slice(0, 4000))![1]);
+      });
+      saving.catch(() => {}); // reported by the await below, once the reads stop
+      while (!done) during.push(await read());
+      await saving;
+    }
+
+    // the same row written directly, with the stored text of each round's content
+    const db = new Database(join(server.dir, 'server.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('cache_size = -32000');
+    db.pragma('wal_autocheckpoint = 0');
+    db.pragma('busy_timeout = 5000');
+    const write = db.prepare('UPDATE essays SET content = ? WHERE eid = ?');
+    const direct: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const text = JSON.stringify(bigContent(MB, `d${r}`));
+      const t = performance.now();
+      write.run(text, big.eid);
+      direct.push(performance.now() - t);
+    }
+    db.close();
+
+    process.stdout.write(`\nover HTTP${root ? ` (server of ${root})` : ''}: ${MB} MB saves, ${ROUNDS} rounds\n`);
+    process.stdout.write(`  ${String(MB).padStart(2)} MB save                          median ${ms(median(saves))}   max ${ms(Math.max(...saves))}\n`);
+    process.stdout.write(`  the row written directly (sqlite)   median ${ms(median(direct))}   save / direct ${(median(saves) / median(direct)).toFixed(1)}x\n`);
+    process.stdout.write(`  small read, idle server             median ${ms(median(idle))}   max ${ms(Math.max(...idle))}\n`);
+    process.stdout.write(`  small read, during the saves (${String(during.length).padStart(4)}) median ${ms(median(during))}   max ${ms(Math.max(...during))}\n`);
+  } finally {
+    await server.stop();
+  }
+}
+
+if (!arg('server')) inProcess();
+await overHttp();

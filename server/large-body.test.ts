@@ -1,0 +1,81 @@
+// Large bodies are read by a worker: the saved document, the stored text and the replies are the
+// same as for a body read on the request thread.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test-support.ts';
+
+let t: TestServer;
+let token = '';
+
+beforeAll(async () => {
+  t = await startTestServer();
+  token = (await t.signIn('13500000021')).token;
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+/** A body of about `kb` kilobytes: well past the size read by the worker. */
+const content = (kb: number, title: string | undefined, salt: string) => ({
+  time: 1_700_000_000_000,
+  ...(title === undefined ? {} : { title }),
+  blocks: Array.from({ length: kb * 8 }, (_, i) => ({
+    id: `b${i}`,
+    type: 'paragraph',
+    data: { text: `第${i}段 ${salt} <b>加粗</b> #标签${i % 7} "引号" \\ 反斜杠 \u2028 𠀀` },
+  })),
+});
+
+const storedText = (eid: string): string => t.db((db) => (db.prepare('SELECT content FROM essays WHERE eid = ?').get(eid) as { content: string }).content);
+const stats = (eid: string) => t.db((db) => db.prepare('SELECT name, summary, word_num, images, tags, attachments, version FROM essays WHERE eid = ?').get(eid));
+
+describe('large bodies', () => {
+  it('save the same document, stored text, counts and reply as small ones read here', async () => {
+    const large = (await t.call('POST', '/fs/essay', { token, body: { content: content(1, '起点', 'x') } })).body.payload.essay;
+    const sent = content(600, '大文档', 'y');
+    const viaWorker = await t.call('PUT', '/fs/essay?ver=1', { token, body: { eid: large.eid, version: large.version, name: 'x', content: sent } });
+    expect(viaWorker.body.status_code).toBe(0);
+    // what a body read on the request thread is stored as
+    expect(storedText(large.eid)).toBe(JSON.stringify(sent));
+    expect(viaWorker.body.payload.essay.content).toEqual(sent);
+    expect((await t.call('GET', `/fs/essay?eid=${large.eid}`, { token })).body.payload.content).toEqual(sent);
+    const { version: _v, ...counts } = stats(large.eid) as Record<string, unknown>;
+    expect(counts).toMatchObject({ name: '大文档', word_num: expect.any(Number) });
+    expect((counts.summary as string).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a content without a title takes the name it was sent with', { name: '送来的名字' }, undefined, '送来的名字'],
+    ['a content with its title keeps it', { name: '别的名字' }, '自己的标题', '自己的标题'],
+  ])('%s', async (_label, extra, title, name) => {
+    const doc = (await t.call('POST', '/fs/essay', { token, body: { content: content(1, '起点', 'x') } })).body.payload.essay;
+    const sent = content(400, title, 'z');
+    const r = await t.call('PUT', '/fs/essay?ver=1', { token, body: { eid: doc.eid, version: doc.version, ...extra, content: sent } });
+    expect(r.body.status_code).toBe(0);
+    expect(r.body.payload.essay.content).toEqual({ ...sent, title: name });
+    expect(JSON.parse(storedText(doc.eid))).toEqual({ ...sent, title: name });
+    expect((stats(doc.eid) as { name: string }).name).toBe(name);
+  });
+
+  it('a large new document, a stale version and broken JSON are answered as for small bodies', async () => {
+    const created = await t.call('POST', '/fs/essay', { token, body: { content: content(400, '新的大文档', 'n') } });
+    expect(created.body.status_code).toBe(0);
+    expect(JSON.parse(storedText(created.body.payload.essay.eid)).title).toBe('新的大文档');
+
+    const doc = created.body.payload.essay;
+    const stale = await t.call('PUT', '/fs/essay?ver=1', { token, body: { eid: doc.eid, version: doc.version + 5, content: content(400, '过期', 's') } });
+    expect(stale.body.status_code).toBe(116);
+
+    const broken = JSON.stringify({ eid: doc.eid, version: doc.version, content: content(400, '坏的', 'b') }).slice(0, -3);
+    const answers = await Promise.all([
+      t.call('PUT', '/fs/essay?ver=1', { token, raw: broken, contentType: 'application/json' }),
+      t.call('PUT', '/fs/essay?ver=1', { token, raw: '{"eid":', contentType: 'application/json' }),
+    ]);
+    expect(answers.map((a) => [a.body.status_code, a.body.message])).toEqual([
+      [400, '请求内容不是有效的JSON'],
+      [400, '请求内容不是有效的JSON'],
+    ]);
+    // nothing was written
+    expect(JSON.parse(storedText(doc.eid)).title).toBe('新的大文档');
+  });
+});
