@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { ApiError } from './reply.ts';
+import { ApiError, Code } from './reply.ts';
 import type { ContentStats } from './content-stats.ts';
 import type { DigestReply } from './body-worker-task.ts';
 
@@ -45,21 +45,33 @@ export class BodyReader {
   private readonly waiting = new Map<number, (reply: DigestReply | null) => void>();
 
   /**
-   * The value of a large JSON body, or undefined when the worker cannot read it (then the caller
-   * reads it itself). Refuses what the body parser refuses, with the same error.
+   * The value of a large JSON body, or the body's bytes when the worker cannot read it (then the
+   * caller reads them itself). Refuses what the body parser refuses, with the same error.
    */
-  async read(bytes: Buffer): Promise<unknown> {
+  async read(bytes: Buffer): Promise<{ value: unknown } | { unread: Buffer }> {
     const worker = this.start();
-    if (!worker) return undefined;
-    // a copy goes to the worker: the body stays here for the request thread, should the worker fail
-    const own = new Uint8Array(bytes.length);
-    own.set(bytes);
+    if (!worker) return { unread: bytes };
+    // A body that has its memory to itself is handed over, not copied (copying 20 MB held up every
+    // other request); the worker hands back what it does not read. Only a body that shares its
+    // memory is copied, and it stays here should the worker fail.
+    const whole = bytes.byteOffset === 0 && bytes.buffer instanceof ArrayBuffer && bytes.buffer.byteLength === bytes.length;
+    let own: Uint8Array<ArrayBuffer>;
+    if (whole) own = new Uint8Array(bytes.buffer as ArrayBuffer);
+    else {
+      own = new Uint8Array(bytes.length);
+      own.set(bytes);
+    }
     const id = ++this.next;
     const reply = await new Promise<DigestReply | null>((resolve) => {
       this.waiting.set(id, resolve);
       worker.postMessage({ id, bytes: own.buffer }, [own.buffer]);
     });
-    if (!reply || reply.kind === 'other') return undefined;
+    if (!reply) {
+      // the worker ended with the body: nothing was read, so nothing is stored; the client keeps its copy
+      if (whole) throw new ApiError(Code.INTERNAL, '服务器暂时无法处理该请求，请稍后重试');
+      return { unread: bytes };
+    }
+    if (reply.kind === 'other') return { unread: whole ? Buffer.from(reply.bytes) : bytes };
     if (reply.kind === 'refused') throw new ApiError(reply.code, reply.message);
     const stored = Buffer.from(reply.stored.buffer, reply.stored.byteOffset, reply.stored.byteLength);
     const body: Record<string | symbol, unknown> = {};
@@ -77,7 +89,7 @@ export class BodyReader {
     }
     const prestored: Prestored = { name: reply.name, stats: reply.stats as ContentStats, bytes: stored };
     Object.defineProperty(body, PRESTORED, { value: prestored, enumerable: false });
-    return body;
+    return { value: body };
   }
 
   async close(): Promise<void> {

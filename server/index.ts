@@ -122,10 +122,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (bytes.length < LARGE_BODY_BYTES) return parse(bytes.toString('utf8'));
     // read by a worker; where it cannot, here in turns of their own
     bodies.read(bytes).then(
-      (value) => {
-        if (value !== undefined) return done(null, value);
+      (read) => {
+        if ('value' in read) return done(null, read.value);
         setImmediate(() => {
-          const text = bytes.toString('utf8');
+          const text = read.unread.toString('utf8');
           setImmediate(() => parse(text));
         });
       },

@@ -1,6 +1,7 @@
 // Large bodies are read by a worker: the saved document, the stored text and the replies are the
 // same as for a body read on the request thread.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BodyReader } from './body-reader.ts';
 import { startTestServer, type TestServer } from './test-support.ts';
 
 let t: TestServer;
@@ -77,5 +78,43 @@ describe('large bodies', () => {
     ]);
     // nothing was written
     expect(JSON.parse(storedText(doc.eid)).title).toBe('新的大文档');
+  });
+});
+
+describe('the body reader', () => {
+  const json = (kb: number): Buffer => Buffer.from(JSON.stringify({ list: Array.from({ length: kb * 40 }, (_, i) => `第${i}项`) }));
+  /** The same bytes in a larger block of memory, as a body that shares its memory arrives. */
+  const shared = (bytes: Buffer): Buffer => {
+    const block = Buffer.alloc(bytes.length + 16);
+    bytes.copy(block, 8);
+    return block.subarray(8, 8 + bytes.length);
+  };
+
+  it('hands back a body it does not read, whether it had its memory to itself or shared it', async () => {
+    const reader = new BodyReader();
+    try {
+      for (const body of [json(400), shared(json(400))]) {
+        const expected = Buffer.from(body);
+        const read = await reader.read(body);
+        expect('unread' in read && read.unread.equals(expected)).toBe(true);
+      }
+    } finally {
+      await reader.close();
+    }
+  });
+
+  it('when the worker ends with a body, one it was handed gets a clear error and a copied one is read here', async () => {
+    const own = new BodyReader();
+    const handed = own.read(json(400)).catch((error: unknown) => error);
+    await own.close();
+    expect(await handed).toMatchObject({ code: 500, message: '服务器暂时无法处理该请求，请稍后重试' });
+
+    const other = new BodyReader();
+    const body = shared(json(400));
+    const expected = Buffer.from(body);
+    const copied = other.read(body);
+    await other.close();
+    const read = await copied;
+    expect('unread' in read && read.unread.equals(expected)).toBe(true);
   });
 });

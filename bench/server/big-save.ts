@@ -3,12 +3,14 @@
  *  - in this process: the save path's content work on the same body, the previous way (a
  *    reviver, three analyses) against the present one (one parse, one analysis);
  *  - over HTTP, against the server in its own process: the time of a 20 MB save, and the latency
- *    of a small document read issued while it runs, against the same read on an idle server.
+ *    of a small document read issued while it runs, against the same read on an idle server, and
+ *    the longest time the server's event loop was held (idle and during the saves).
  * Run with `npx tsx bench/server/big-save.ts [--mb 20] [--rounds 3] [--server <checkout>]`; with
  * `--server` the HTTP part runs that checkout's server (an older commit, for before/after).
  * Beside the saves: the same row written straight through better-sqlite3 (a second connection
  * with the server's settings), the document's stored text as the value.
  */
+import { fork } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { parseJsonBody } from '../../server/json-body.ts';
@@ -65,49 +67,57 @@ function inProcess(): void {
 
 async function overHttp(): Promise<void> {
   const root = arg('server');
-  const server = await startServerProcess(root);
+  const server = await startServerProcess(root, { watchLoop: true });
   try {
     const { token } = await signIn(server, '13812345670');
     const headers = { authorization: token, 'content-type': 'application/json' };
     const post = async (content: unknown) =>
       ((await (await fetch(`${server.base}/fs/essay`, { method: 'POST', headers, body: JSON.stringify({ content }) })).json()) as any).payload.essay;
-    const small = await post({ time: Date.now(), title: '小文档', blocks: [{ id: 's1', type: 'paragraph', data: { text: '一段话' } }] });
     const big = await post({ time: Date.now(), title: '大文档', blocks: [] });
-
-    const read = async (): Promise<number> => {
-      const t = performance.now();
-      const r = await fetch(`${server.base}/fs/essay?eid=${small.eid}`, { headers });
-      await r.text();
-      return performance.now() - t;
-    };
-    for (let i = 0; i < 20; i++) await read();
-    const idle: number[] = [];
-    for (let i = 0; i < 200; i++) idle.push(await read());
+    // another user, reading a document of their own from a process of their own
+    const other = await signIn(server, '13812345671');
+    const small = (await (
+      await fetch(`${server.base}/fs/essay`, {
+        method: 'POST',
+        headers: { authorization: other.token, 'content-type': 'application/json' },
+        body: JSON.stringify({ content: { time: Date.now(), title: '小文档', blocks: [{ id: 's1', type: 'paragraph', data: { text: '一段话' } }] } }),
+      })
+    ).json()) as { payload: { essay: { eid: string } } };
+    const reader = fork(join(import.meta.dirname, 'reader.ts'), [server.base, other.token, small.payload.essay.eid], { execArgv: ['--import', 'tsx'] });
+    const now = (): number => performance.timeOrigin + performance.now();
+    await new Promise((r) => setTimeout(r, 1500));
+    await server.longestHold();
+    const idleFrom = now();
+    await new Promise((r) => setTimeout(r, 1500));
+    const idleTo = now();
+    const idleHold = await server.longestHold();
 
     const saves: number[] = [];
-    const during: number[] = [];
+    const windows: [number, number][] = [];
     let version = big.version as number;
     for (let r = 0; r < ROUNDS; r++) {
       // encoded before the clock starts, so that sending it is only writing bytes
       const raw = Buffer.from(JSON.stringify({ ...big, version, content: bigContent(MB, `r${r}`) }));
-      let done = false;
-      const t = performance.now();
-      const saving = fetch(`${server.base}/fs/essay?ver=1`, { method: 'PUT', headers, body: raw }).then(async (res) => {
-        // Only the head of the reply is decoded: the client's own work on 20 MB must not stall the reads
-        // it measures (they stand for other users, whose clients do not share this one's loop).
-        const bytes = await res.arrayBuffer().finally(() => {
-          saves.push(performance.now() - t);
-          done = true;
-        });
-        const text = new TextDecoder().decode(new Uint8Array(bytes, 0, Math.min(bytes.byteLength, 4000)));
-        const m = /"status_code":(\d+)/.exec(text.slice(0, 200));
-        if (!m || m[1] !== '0') throw new Error(`save failed: ${text.slice(0, 200)}`);
-        version = Number(/"version":(\d+)/.exec(text.slice(0, 4000))![1]);
-      });
-      saving.catch(() => {}); // reported by the await below, once the reads stop
-      while (!done) during.push(await read());
-      await saving;
+      const t = now();
+      const res = await fetch(`${server.base}/fs/essay?ver=1`, { method: 'PUT', headers, body: raw });
+      const bytes = await res.arrayBuffer();
+      windows.push([t, now()]);
+      saves.push(now() - t);
+      // Only the head of the reply is decoded.
+      const text = new TextDecoder().decode(new Uint8Array(bytes, 0, Math.min(bytes.byteLength, 4000)));
+      const m = /"status_code":(\d+)/.exec(text.slice(0, 200));
+      if (!m || m[1] !== '0') throw new Error(`save failed: ${text.slice(0, 200)}`);
+      version = Number(/"version":(\d+)/.exec(text)![1]);
+      await new Promise((r) => setTimeout(r, 300));
     }
+    const savingHold = await server.longestHold();
+    const reads = await new Promise<[number, number][]>((resolve) => {
+      reader.once('message', (m) => resolve(m as [number, number][]));
+      reader.send('stop');
+    });
+    const idle = reads.filter(([t]) => t >= idleFrom && t < idleTo).map(([, d]) => d);
+    // a read counts as during a save when it was under way at any moment of it
+    const during = reads.filter(([t, d]) => windows.some(([a, b]) => t < b && t + d > a)).map(([, d]) => d);
 
     // the same row written directly, with the stored text of each round's content
     const db = new Database(join(server.dir, 'server.sqlite'));
@@ -131,6 +141,8 @@ async function overHttp(): Promise<void> {
     process.stdout.write(`  the row written directly (sqlite)   median ${ms(median(direct))}   save / direct ${(median(saves) / median(direct)).toFixed(1)}x\n`);
     process.stdout.write(`  small read, idle server             median ${ms(median(idle))}   max ${ms(Math.max(...idle))}\n`);
     process.stdout.write(`  small read, during the saves (${String(during.length).padStart(4)}) median ${ms(median(during))}   max ${ms(Math.max(...during))}\n`);
+    // what any other request waits at most: the reads above also carry this client's own work on 20 MB
+    process.stdout.write(`  server's event loop held at most:   idle ${ms(idleHold)}   during the saves ${ms(savingHold)}\n`);
   } finally {
     await server.stop();
   }

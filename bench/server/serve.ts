@@ -1,24 +1,33 @@
 // The stand-in server in a process of its own, for the server benchmarks: the clients' work then
 // does not share its event loop.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 
 export interface ServerProcess {
   /** The API's base address. */
   base: string;
   dir: string;
+  /** The longest time the server's event loop was held since the last call (the loop watch must be loaded). */
+  longestHold(): Promise<number>;
   stop(): Promise<void>;
 }
 
-/** Starts `server/main.ts` of the checkout at `root` (this one by default) on a fresh data folder. */
-export async function startServerProcess(root = process.cwd()): Promise<ServerProcess> {
+/**
+ * Starts `server/main.ts` of the checkout at `root` (this one by default) on a fresh data folder;
+ * with `watchLoop`, this checkout's loop watch is loaded into it.
+ */
+export async function startServerProcess(root = process.cwd(), opts: { watchLoop?: boolean } = {}): Promise<ServerProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'vdoc-bench-'));
   // BENCH_SERVER_NODE_ARGS adds options for the server's node (a profile: "--cpu-prof --cpu-prof-dir=/tmp/prof")
   const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(root, 'server/main.ts'), '--port', '0', '--data', dir, '--quiet'], {
+  const holdFile = join(dir, 'loop-hold.txt');
+  if (opts.watchLoop) nodeArgs.push('--import', pathToFileURL(join(import.meta.dirname, 'loop-watch.ts')).href);
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, join(root, 'server/main.ts'), '--port', '0', '--data', dir, '--quiet'], {
     cwd: root,
+    env: { ...process.env, BENCH_LOOP_WATCH: holdFile },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -33,6 +42,12 @@ export async function startServerProcess(root = process.cwd()): Promise<ServerPr
   return {
     base: `${url}/dralin`,
     dir,
+    async longestHold() {
+      rmSync(holdFile, { force: true });
+      child.kill('SIGUSR2');
+      for (let i = 0; i < 200 && !existsSync(holdFile); i++) await new Promise((r) => setTimeout(r, 10));
+      return Number(readFileSync(holdFile, 'utf8'));
+    },
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));

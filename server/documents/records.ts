@@ -87,8 +87,12 @@ export function storedBody(content: Record<string, unknown>, name: string): Stor
   return { text: JSON.stringify(content), stats: analyseContent(content) };
 }
 
-/** Lets the requests that wait run before the next step. */
-export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+/**
+ * Lets the requests that wait run before the next step. Work done in an I/O callback and then
+ * deferred once runs before the loop next looks for I/O, so the step waits for a second deferral,
+ * which comes after that look.
+ */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
 
 /**
  * `storedBody` for a body sent by a client, which may be many megabytes: other requests run

@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import type { Access } from '../access.ts';
 import type { DB } from '../db.ts';
 import { q } from '../stmt.ts';
+import { nextTurn } from '../documents/records.ts';
 import { formatTime, sha256Short } from '../reply.ts';
 import { Truncated, UnitCollector, jsonBlocks, type Unit, type UnitKind } from './extract.ts';
 import {
@@ -148,7 +149,6 @@ const VISIBLE_WHERE = `e.is_trash = 0 AND (e.user_id = @me OR e.shared = 1
     OR e.nid IN (SELECT nid FROM shared_nodes))`;
 const CANDIDATE_COLUMNS = 'u.id, u.eid, u.kind, u.key, u.text, u.extra, e.name, e.user_id, e.nid, e.is_trash, e.shared, e.file_type, e.updated_at';
 
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 /** Characters of a stored body read at first: its first blocks hold all the text that is indexed. */
 const HEAD_CHARS = 1_000_000;
 /** Characters of new pieces segmented and written per turn when a large document is indexed in steps. */
@@ -311,6 +311,9 @@ export class SearchIndex {
    */
   private async reindexInSteps(eid: string): Promise<void> {
     this.large.delete(eid);
+    // reading the body is a step of its own, not part of the turn of the save that asked for it
+    await nextTurn();
+    if (this.closed) return;
     const before = this.indexedVersion(eid);
     const e = this.stored(eid);
     if (!e || e.version === before) {
