@@ -69,7 +69,7 @@ beforeAll(async () => {
   await api('/sms_login', { method: 'POST', body: { pnum: OTHERS, vcode: await codeFor(OTHERS), agree: 'true' } });
 
   await signInThroughPage(page, dataDir, WRITER);
-  await page.locator('.sidebar__user').click();
+  await page.locator('.side-nav__user').click();
   await page.locator('.user-center').waitFor();
 }, 120_000);
 

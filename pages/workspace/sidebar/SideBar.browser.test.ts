@@ -9,7 +9,7 @@ afterEach(() => {
   m = undefined;
 });
 
-const item = (key: string) => m!.el.querySelector<HTMLButtonElement>(`.sidebar [data-key="${key}"]`)!;
+const item = (key: string) => m!.el.querySelector<HTMLButtonElement>(`#sidebar [data-key="${key}"]`)!;
 
 describe('the sidebar', () => {
   it('closes the float panel first and opens the chosen panel 100 ms later', async () => {
@@ -36,5 +36,11 @@ describe('the sidebar', () => {
     item('history').click();
     await until(() => m!.router.currentRoute.value.name === 'SEditor', 'the workspace');
     expect(m.router.currentRoute.value.query.float_expand).toBe('history');
+  });
+
+  it('stays 65 px wide once the PDF viewer has loaded its style sheet', async () => {
+    await import('pdfjs-dist/web/pdf_viewer.css');
+    m = await mountPart(SideBar, {});
+    expect(m.el.querySelector<HTMLElement>('#sidebar')!.getBoundingClientRect().width).toBe(65);
   });
 });
