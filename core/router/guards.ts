@@ -3,7 +3,7 @@
 import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router';
 import type { Store } from 'vuex';
 import type { CoreServices } from '@core/app/services';
-import { setFromURL } from '@core/util/links';
+import { removeFromURL, setFromURL } from '@core/util/links';
 
 export interface GuardDeps {
   store: Store<any>;
@@ -67,7 +67,10 @@ export function createGuards(deps: GuardDeps) {
     },
     async logout(): Promise<Answer> {
       await store.dispatch('user/signout', { revoke: true });
-      return false;
+      // Sent on, not cancelled: a cancelled navigation puts the page's last address back, which a
+      // signed-out visit then remembered, so whoever signed in next was sent to the last document.
+      removeFromURL();
+      return { name: 'LandingPage' };
     },
   };
 }

@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory } from 'vue-router';
+import { createMemoryHistory, createWebHashHistory } from 'vue-router';
 import { createAppRouter } from './index';
 import { makeTestStore } from '@core/store/testing';
 import type { CoreServices } from '@core/app/services';
 
 const user = { user_id: 'u1' };
 
-async function routerWith(opts: { token?: boolean; services?: Partial<CoreServices> } = {}) {
+async function routerWith(opts: { token?: boolean; services?: Partial<CoreServices>; hash?: boolean } = {}) {
   const services: Partial<CoreServices> = { getCurrentUser: async () => ({ status_code: 0, payload: user }), ...opts.services };
   const t = await makeTestStore({ services });
   const { fakeServices } = await import('@core/store/testing');
-  const router = createAppRouter({ store: t.store, services: fakeServices(services), history: createMemoryHistory() });
+  const router = createAppRouter({ store: t.store, services: fakeServices(services), history: opts.hash ? createWebHashHistory() : createMemoryHistory() });
   if (opts.token) t.store.commit('user/setUserJwt', 'tok');
   return { ...t, router };
 }
@@ -96,5 +96,16 @@ describe('guards', () => {
     await router.push('/logout');
     expect(router.currentRoute.value.name).not.toBe('Logout');
     expect(store.getters['user/getUserJwt']).toBeNull();
+  });
+
+  it('Logout from a document keeps neither its address nor its query for whoever signs in next', async () => {
+    const { router } = await routerWith({ token: true, hash: true });
+    await router.push('/seditor?eid=E');
+    await router.push('/logout');
+    // the address bar settles after the router's own navigations
+    await new Promise((r) => setTimeout(r, 50));
+    await router.isReady();
+    expect(router.currentRoute.value).toMatchObject({ name: 'LandingPage', query: {} });
+    expect(sessionStorage.getItem('fromURL')).toBeNull();
   });
 });
