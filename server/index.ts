@@ -144,7 +144,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   app.setErrorHandler((err: FastifyError | ApiError, _req, reply) => {
     if (isStorageFull(err)) {
-      return reply.code(200).send({ status_code: Code.STORAGE_FULL, message: '服务器存储空间已满，暂时无法保存，请稍后再试', level: 'error', payload: null });
+      return reply.code(200).send(envelopeOf(Code.STORAGE_FULL, '服务器存储空间已满，暂时无法保存，请稍后再试'));
     }
     if (err instanceof ApiError) {
       // The payload may hold a whole document (a save conflict answers the current one).
@@ -153,13 +153,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     const status = (err as FastifyError).statusCode ?? 500;
     const fileTooLarge = (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE';
-    if (status === 413 || fileTooLarge) return reply.code(200).send({ status_code: Code.TOO_LARGE, message: '请求内容过大', level: 'error', payload: null });
-    if (status >= 400 && status < 500) return reply.code(200).send({ status_code: Code.BAD_REQUEST, message: '请求格式不正确', level: 'error', payload: null });
+    if (status === 413 || fileTooLarge) return reply.code(200).send(envelopeOf(Code.TOO_LARGE, '请求内容过大'));
+    if (status >= 400 && status < 500) return reply.code(200).send(envelopeOf(Code.BAD_REQUEST, '请求格式不正确'));
     process.stderr.write(`server error: ${(err as Error).message}\n`);
-    return reply.code(200).send({ status_code: Code.INTERNAL, message: '服务器内部错误', level: 'error', payload: null });
+    return reply.code(200).send(envelopeOf(Code.INTERNAL, '服务器内部错误'));
   });
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status_code: 404, message: '接口不存在', level: 'error', payload: null }));
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelopeOf(404, '接口不存在')));
 
   registerRoutes(app, { db, now, eventLog, accounts, docs, files, search, reseed: (eid) => hub.reseed(eid), recheck: (eid) => hub.recheck(eid), signedOut: (token) => hub.endToken(token), titleFetch: opts.titleFetch });
 
@@ -170,16 +170,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     hub.handleConnection(socket, eid, token);
   });
 
-  const host = opts.host ?? '127.0.0.1';
-  try {
-    await app.listen({ port: opts.port ?? 0, host });
-  } catch (error) {
+  const shutdown = async (): Promise<void> => {
     search.close();
     await hub.close();
     await app.close();
     await checkpointer.stop();
     await bodies.close();
     db.close();
+  };
+  const host = opts.host ?? '127.0.0.1';
+  try {
+    await app.listen({ port: opts.port ?? 0, host });
+  } catch (error) {
+    await shutdown();
     throw error;
   }
   const addr = app.server.address();
@@ -193,14 +196,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     url,
     port,
     close() {
-      closing ??= (async () => {
-        search.close();
-        await hub.close();
-        await app.close();
-        await checkpointer.stop();
-        await bodies.close();
-        db.close();
-      })();
+      closing ??= shutdown();
       return closing;
     },
   };

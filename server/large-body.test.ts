@@ -59,9 +59,14 @@ describe('large bodies', () => {
   });
 
   it('a large new document, a stale version and broken JSON are answered as for small bodies', async () => {
-    const created = await t.call('POST', '/fs/essay', { token, body: { content: content(400, '新的大文档', 'n') } });
+    const sentNew = content(400, '新的大文档', 'n');
+    const created = await t.call('POST', '/fs/essay', { token, body: { content: sentNew } });
     expect(created.body.status_code).toBe(0);
-    expect(JSON.parse(storedText(created.body.payload.essay.eid)).title).toBe('新的大文档');
+    // stored as the text a body read here is stored as, and answered with the same content
+    const newEid = created.body.payload.essay.eid;
+    expect(storedText(newEid)).toBe(JSON.stringify(sentNew));
+    expect(t.db((db) => (db.prepare('SELECT typeof(content) AS k FROM essays WHERE eid = ?').get(newEid) as { k: string }).k)).toBe('text');
+    expect(created.body.payload.essay.content).toEqual(sentNew);
 
     const doc = created.body.payload.essay;
     const stale = await t.call('PUT', '/fs/essay?ver=1', { token, body: { eid: doc.eid, version: doc.version + 5, content: content(400, '过期', 's') } });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 /** Reply codes the client knows, plus the few this server adds for plain failures. */
 export const Code = {
@@ -106,10 +106,6 @@ export const denied = (message = '您没有权限访问该内容'): ApiError => 
 /** Random id of 128 bits or more, URL-safe. */
 export function newId(bytes = 16): string {
   return randomBytes(bytes).toString('hex');
-}
-
-export function newUuid(): string {
-  return randomUUID();
 }
 
 const pad = (n: number, w = 2): string => String(n).padStart(w, '0');

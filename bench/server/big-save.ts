@@ -14,7 +14,7 @@ import { fork } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { parseJsonBody } from '../../server/json-body.ts';
-import { analyseContent } from '../../server/content-stats.ts';
+import { checkContent, storedBody } from '../../server/documents/records.ts';
 import { previousSavePath } from './previous-analysis.ts';
 import { signIn, startServerProcess } from './serve.ts';
 
@@ -56,8 +56,7 @@ function inProcess(): void {
     previous.push(performance.now() - t);
     t = performance.now();
     const body = parseJsonBody(raw) as { content: unknown };
-    analyseContent(body.content);
-    JSON.stringify(body.content);
+    storedBody(checkContent(body.content), '');
     present.push(performance.now() - t);
   }
   process.stdout.write(`\nsave path's content work on a ${(Buffer.byteLength(raw) / 1e6).toFixed(1)} MB body (median of ${ROUNDS})\n`);

@@ -61,10 +61,13 @@ export class Essays {
   /** A new document from a client's body; see `create`. */
   async createFromBody(userId: string, body: Record<string, unknown>): Promise<{ essay: Record<string, unknown>; pid: string }> {
     this.r.ownFolder(userId, typeof body.pid === 'string' ? body.pid : undefined);
-    const content = checkContent(body.content);
-    const name = titleOf(content, body.name);
+    // A large body comes with its stored form, made where it was read (as for a save).
+    const pre = prestoredOf(body);
+    const content = pre ? undefined : checkContent(body.content);
+    const name = pre ? pre.name : titleOf(content!, body.name);
     if (name.length > 500) throw bad('标题过长');
-    return this.create(userId, body, { prepared: { name, stored: await storedBodyInSteps(content, name) } });
+    const stored = pre ? prestoredBody(pre) : await storedBodyInSteps(content!, name);
+    return this.create(userId, body, { prepared: { name, stored } });
   }
 
   create(
@@ -93,7 +96,7 @@ export class Essays {
       stmt(this.r.db, 
           `INSERT INTO essays (eid, user_id, nid, name, type, file_type, summary, word_num, images, tags, attachments, version,
              created_at, updated_at, content, content_titled, file_path, is_spark_inbox, last_editor)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, 1, ?, ?, ?)`,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, CAST(? AS TEXT), 1, ?, ?, ?)`,
         )
         .run(
           eid,
@@ -109,14 +112,14 @@ export class Essays {
           stats.attachments,
           t,
           t,
-          stored.text,
+          stored.bytes ?? stored.text,
           opts.filePath ?? null,
           opts.spark ? 1 : 0,
           userId,
         );
     })();
     this.r.contentIndex.changed(eid);
-    return { essay: this.r.record(this.r.essay(eid)!, userId, { content: true, contentText: stored.text, role: 'owner' }), pid: folder.nid };
+    return { essay: this.r.record(this.r.essay(eid)!, userId, { content: true, contentText: stored.bytes ?? stored.text, role: 'owner' }), pid: folder.nid };
   }
 
   /**
