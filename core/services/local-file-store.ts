@@ -382,15 +382,15 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
       if (!loc?.fileAddr) return;
       await fs.mkdir(loc.fileDir!).catch(() => {});
       let target = loc.fileAddr!;
-      // Never overwrite another document's copy that happens to hold this name.
-      if (await exists(target)) {
-        const other = await eidInFile(target);
-        if (other !== undefined && other !== eid && loc.altAddr) target = loc.altAddr;
+      // Never overwrite another document's copy that happens to hold this name. The file there is
+      // read once; it is read again only when the copy goes to the other name.
+      let onDisk = (await exists(target)) ? await recordIn(target) : undefined;
+      const other = typeof onDisk?.eid === 'string' ? onDisk.eid : undefined;
+      if (other !== undefined && other !== eid && loc.altAddr) {
+        target = loc.altAddr;
+        onDisk = unlessNewer !== undefined && (await exists(target)) ? await recordIn(target) : undefined;
       }
-      if (unlessNewer !== undefined && (await exists(target))) {
-        const onDisk = await recordIn(target);
-        if (onDisk?.eid === eid && versionOf(onDisk) > unlessNewer) return;
-      }
+      if (unlessNewer !== undefined && onDisk?.eid === eid && versionOf(onDisk) > unlessNewer) return;
       // Through a temporary file and a rename, so a crash never leaves half a copy.
       const temp = `${target}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`;
       try {

@@ -320,20 +320,7 @@ function distinct<T>(list: T[]): T[] {
   return list.length < 2 ? list : [...new Set(list)];
 }
 
-/** The pinyin score with syllables given by number and `inKeyword` marking those the keyword holds. */
-function pinyinScoreOf(syllables: number[], inKeyword: Uint8Array): number {
-  let score = 0;
-  let previousMatched = false;
-  for (let i = 0; i < syllables.length; i++) {
-    const id = syllables[i]!;
-    const matched = id >= 0 && inKeyword[id] === 1;
-    if (matched) score += previousMatched ? 11 : 1;
-    previousMatched = matched;
-  }
-  return score;
-}
-
-/** `pinyinScoreOf` over `length` syllable numbers of `pool` from `start`. */
+/** The pinyin score of `length` syllable numbers of `pool` from `start`; `inKeyword` marks those the keyword holds. */
 function pinyinScoreIn(pool: Int32Array, start: number, length: number, inKeyword: Uint8Array): number {
   let score = 0;
   let previousMatched = false;

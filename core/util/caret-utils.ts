@@ -32,6 +32,22 @@ export function moveCaret(element: Node, toStart = false, offset?: number): void
   sel.addRange(range);
 }
 
+/**
+ * Whether the collapsed caret stands before all of the element's content (not merely at a node's
+ * offset 0): no text before it but zero-width spaces, and none of `contentSelector` (pictures,
+ * line breaks and the like, as the caller counts them).
+ */
+export function caretBeforeAllContent(element: HTMLElement, contentSelector: string): boolean {
+  const sel = window.getSelection();
+  if (!sel || sel.rangeCount === 0) return false;
+  const range = sel.getRangeAt(0);
+  if (!range.collapsed || !element.contains(range.startContainer)) return false;
+  const before = document.createRange();
+  before.selectNodeContents(element);
+  before.setEnd(range.startContainer, range.startOffset);
+  return before.toString().replace(/\u200b/g, '') === '' && !before.cloneContents().querySelector(contentSelector);
+}
+
 /** Cuts what follows the caret to the end of the focused element and returns it. */
 export function extractContentAfterCaret(): DocumentFragment | undefined {
   const sel = window.getSelection();

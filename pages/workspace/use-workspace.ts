@@ -47,7 +47,6 @@ export function useWorkspace(children: WorkspaceChildren) {
   });
   const isPdfKit = (doc: Doc | null | undefined) => !!doc && pdfTypes.value.includes(doc.file_type);
   const mainIsPdf = computed(() => isPdfKit(currentDoc.value));
-  const leftShown = computed(() => sidebarOpen.value || expandOpen.value);
   const pinRight = computed(() => pinPointsRight(activeIndex.value, span.value));
   const showLeftDrag = computed(() => leftDragShown(expandOpen.value, activeIndex.value, span.value));
 
@@ -340,7 +339,6 @@ export function useWorkspace(children: WorkspaceChildren) {
     span,
     showDetailView,
     mainIsPdf,
-    leftShown,
     pinRight,
     showLeftDrag,
     reloadEditor,

@@ -4,7 +4,7 @@ import type { BlockTool, BlockToolConstructorOptions, ToolboxConfig } from '@edi
 import type { EditorAPI } from '@editor/types/api';
 import type { FieldRules } from '@editor/types/data';
 import { addStyleSheet } from '@tools/config/styles';
-import { isOpenableAddress } from '@tools/config/safe-url';
+import { isStoredOrWebAddress } from '@tools/config/safe-url';
 import { AttachesUploader, type AttachesReply } from './uploader';
 import { ATTACHES_STYLES } from './styles';
 import type { StaticContext } from '@tools/config/static-render';
@@ -247,7 +247,7 @@ export default class AttachesTool implements BlockTool {
       info.append(size);
     }
     this.wrapper.append(icon, info);
-    if (file.url && isOpenableAddress(file.url, this.fileStorePrefix())) {
+    if (file.url && isStoredOrWebAddress(file.url, this.fileStorePrefix())) {
       const download = document.createElement('a');
       download.className = 'tvn-attaches__download-button';
       download.href = file.url;
@@ -280,7 +280,7 @@ export default class AttachesTool implements BlockTool {
     button.addEventListener('click', (event) => {
       const { name, url } = this.data.file;
       // Only an address a click may open is handed on.
-      if (!isOpenableAddress(url, this.fileStorePrefix())) return;
+      if (!isStoredOrWebAddress(url, this.fileStorePrefix())) return;
       this.config.previewAttache?.({ name, url }, event);
     });
     wrap.append(button);

@@ -119,8 +119,11 @@ export const linkBlockConfig = {
     if (host.isDesktop?.() && host.renderURL) {
       const record = (await host.renderURL({ url }).catch(() => undefined)) as Record<string, any> | undefined;
       if (!record) return undefined;
-      const content = record.content;
-      return { title: record.title, favicon: record.favicon, url, description: stripTags(typeof content === 'string' ? content.replace(/\s+/g, ' ').trim() : '') ?? '' };
+      // The shell sends no page content today, so the description is empty; a render that carries
+      // some is made editor HTML first, then plain text.
+      const { formateContent } = await import('@core/util/web-to-html');
+      const html = formateContent({ content: record.content, source: record.source });
+      return { title: record.title, favicon: record.favicon, url, description: html ? (stripTags(html) ?? '').replace(/\s+/g, ' ').trim() : '' };
     }
     return serverTitle(url);
   },

@@ -93,6 +93,19 @@ describe('callbacks', () => {
 
   it.each([['report.final.PDF', 'PDF'], ['README', 'README']])('extension of %s', (name, ext) => expect(extensionOf(name)).toBe(ext));
 
+  it('the web content of a page rendered by the shell: its title and icon, and its content as plain text', async () => {
+    const renderURL = vi.fn(async () => ({ title: '标题', favicon: 'f.ico', content: '<p>第一段</p><script>x()</script><p>第二段</p>', source: 'local-render' }));
+    configureTools({ isDesktop: () => true, renderURL } as never);
+    const record = (await linkBlockConfig.getWebContent('https://a.example/p')) as Record<string, string>;
+    expect(record).toMatchObject({ title: '标题', favicon: 'f.ico', url: 'https://a.example/p' });
+    expect(record.description).toContain('第一段');
+    expect(record.description).toContain('第二段');
+    expect(record.description).not.toMatch(/<|x\(\)/);
+    renderURL.mockResolvedValueOnce({ title: '空', favicon: '', content: '', source: 'local-render' });
+    expect(await linkBlockConfig.getWebContent('https://a.example/q')).toMatchObject({ title: '空', description: '' });
+    configureTools({ isDesktop: () => false } as never);
+  });
+
   it('uploadByUrl keeps the address and contacts nothing', async () => {
     const createFileUpload = vi.fn();
     configureTools({ createFileUpload });

@@ -8,7 +8,7 @@ import { guid } from '@core/util/ids';
 import { BLOCK_CLIPBOARD_TYPE } from '@core/util/blocks';
 import { uuidv4ForBlock } from '@core/util/ids';
 import { addStyleSheet } from '@tools/config/styles';
-import { isOpenableAddress } from '@tools/config/safe-url';
+import { isStoredOrWebAddress } from '@tools/config/safe-url';
 import { removeMarkup, type LinkBlockData, type LinkMeta, type LinkTargetType } from '@tools/format/block-format';
 import { emphasisHTML } from '@tools/link/smart-link';
 import { noteLinkMade, registerLinkBlock, watchLinks, type LedgerDeps } from '@tools/link/link-ledger';
@@ -440,7 +440,7 @@ export default class LinkBlockTool implements BlockTool {
     link.target = '_blank';
     link.rel = ' smartlink';
     // Only an address a click may open is written; the router still gets the target by id.
-    if (isOpenableAddress(d.link, this.config.fileStorePrefix?.())) link.href = d.link;
+    if (isStoredOrWebAddress(d.link, this.config.fileStorePrefix?.())) link.href = d.link;
     link.dataset.targetType = d.target_type ?? '';
     link.dataset.targetId = d.target_id ?? '';
     const text = document.createElement('div');

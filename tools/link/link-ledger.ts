@@ -58,6 +58,12 @@ export function noteLinkMade(id: string, documentId: string | undefined): void {
 }
 
 /** The edge record of a smart-link anchor, read from its attributes. */
+function touchesElements(m: MutationRecord): boolean {
+  if (m.type === 'attributes') return true;
+  const isElement = (n: Node): boolean => n.nodeType === Node.ELEMENT_NODE;
+  return Array.prototype.some.call(m.addedNodes, isElement) || Array.prototype.some.call(m.removedNodes, isElement);
+}
+
 export function anchorRecord(a: Element): LinkRecordLike {
   const title = a.getAttribute('title') ?? '';
   const name = title.replace(/^Vandu《/, '').replace(/》$/, '');
@@ -98,8 +104,12 @@ export class LinkLedger {
   ) {
     this.documentId = deps.documentId();
     this.remember(this.scan());
-    this.observer = new MutationObserver(() => this.schedule());
-    this.observer.observe(area, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['id', 'data-block-id'] });
+    // Links are elements and their ids: typing inside text nodes cannot add or remove one, so only
+    // elements coming and going, and id changes, send the ledger to look again.
+    this.observer = new MutationObserver((mutations) => {
+      if (mutations.some(touchesElements)) this.schedule();
+    });
+    this.observer.observe(area, { childList: true, subtree: true, attributes: true, attributeFilter: ['id', 'data-block-id'] });
     area.addEventListener('paste', this.onPaste, true);
     area.addEventListener('drop', this.onPaste, true);
   }

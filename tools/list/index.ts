@@ -13,6 +13,7 @@ import type { StaticContext } from '@tools/config/static-render';
 import { renderListStatic } from './static-render';
 import { addStyleSheet } from '@tools/config/styles';
 import { ownBlockIndex } from '@tools/config/block-index';
+import { caretBeforeAllContent, moveCaret } from '@core/util/caret-utils';
 
 export type { OrderStyle } from './markers';
 
@@ -63,26 +64,12 @@ function ownText(li: Element): string {
   return (copy.textContent ?? '').trim();
 }
 
-/** Whether the collapsed caret stands before all of the element's content. */
-function caretAtStart(el: HTMLElement): boolean {
-  const sel = window.getSelection();
-  if (!sel || sel.rangeCount === 0) return false;
-  const range = sel.getRangeAt(0);
-  if (!range.collapsed || !el.contains(range.startContainer)) return false;
-  const before = document.createRange();
-  before.selectNodeContents(el);
-  before.setEnd(range.startContainer, range.startOffset);
-  return before.toString().replace(/\u200b/g, '') === '' && !before.cloneContents().querySelector('img');
-}
+/** Whether the collapsed caret stands before all of the item's content; a picture counts as content. */
+const caretAtStart = (el: HTMLElement): boolean => caretBeforeAllContent(el, 'img');
 
 function caretToEnd(el: Node, toStart = false): void {
   (el as HTMLElement).focus?.({ preventScroll: true });
-  const range = document.createRange();
-  range.selectNodeContents(el);
-  range.collapse(toStart);
-  const sel = window.getSelection();
-  sel?.removeAllRanges();
-  sel?.addRange(range);
+  moveCaret(el, toStart);
 }
 
 export default class ListTool implements BlockTool {

@@ -12,6 +12,7 @@ import { PARAGRAPH_STYLES } from './styles';
 import type { StaticContext } from '@tools/config/static-render';
 import { renderParagraphStatic } from './static-render';
 import { ownBlockIndex } from '@tools/config/block-index';
+import { caretBeforeAllContent } from '@core/util/caret-utils';
 
 export type Alignment = 'left' | 'center' | 'right';
 
@@ -68,15 +69,8 @@ export function caretAtContentStart(element: HTMLElement): boolean {
     console.log('找不到window.getSelection()');
     return false;
   }
-  const range = sel.getRangeAt(0);
-  if (!range.collapsed || !element.contains(range.startContainer)) return false;
-  const before = document.createRange();
-  before.selectNodeContents(element);
-  before.setEnd(range.startContainer, range.startOffset);
-  if (before.toString().replace(/\u200b/g, '') !== '') return false;
   // Pictures or line breaks before the caret count as content.
-  const fragment = before.cloneContents();
-  return !fragment.querySelector('img, br, hr, iframe, video');
+  return caretBeforeAllContent(element, 'img, br, hr, iframe, video');
 }
 
 export default class ParagraphTool implements BlockTool {

@@ -4,7 +4,7 @@ import type { BlockTool, BlockToolConstructorOptions, ToolboxConfig } from '@edi
 import type { BlockAPI } from '@editor/types/block-api';
 import type { FieldRules } from '@editor/types/data';
 import { guid } from '@core/util/ids';
-import { fragmentToHtml } from '@core/util/caret-utils';
+import { caretBeforeAllContent, fragmentToHtml } from '@core/util/caret-utils';
 import { cleanRowHTML, computeNumbers, newItem, readData, rebaseLevels, type SuperlistData, type SuperlistItem } from './data';
 import { LIST_ICON, MAP_ICON, TITLE_ICON, TOOLBOX_ICON } from './icons';
 import { CSS, isExpanded, kindOf, levelOf, textOf } from './outline';
@@ -32,16 +32,9 @@ export interface SuperlistConfig {
   targetClick?: (target: SuperlistLinkTarget, event: MouseEvent) => unknown;
 }
 
-/** Whether the collapsed caret stands before all of the element's content. */
+/** Whether the collapsed caret stands before all of the row's content; pictures and line breaks count as content. */
 export function caretAtStart(el: HTMLElement): boolean {
-  const sel = window.getSelection();
-  if (!sel || sel.rangeCount === 0) return false;
-  const range = sel.getRangeAt(0);
-  if (!range.collapsed || !el.contains(range.startContainer)) return false;
-  const before = document.createRange();
-  before.selectNodeContents(el);
-  before.setEnd(range.startContainer, range.startOffset);
-  return before.toString().replace(/\u200b/g, '') === '' && !before.cloneContents().querySelector('img, br');
+  return caretBeforeAllContent(el, 'img, br');
 }
 
 const isBlank = (el: HTMLElement): boolean => (el.textContent ?? '').replace(/[\u200b\u00a0]/g, ' ').trim() === '' && !el.querySelector('img');

@@ -4,6 +4,7 @@ import type { RouteLocationRaw } from 'vue-router';
 import { unescapeHTML } from '@core/util/text';
 import { withoutMarks } from '../marked-text';
 import { copyRecord, mergeChildren, NEW_NODE_ID, recordId, type GraphNode } from '../graph/graph-node';
+export { DOCUMENT_KINDS } from '../graph/graph-node';
 import { fetchAllChildren } from '../graph/children';
 import type { GraphServices } from '../graph/graph-services';
 import { webAddressOf } from '../graph/node-input';
@@ -12,7 +13,6 @@ export const HOME_ROOT = 'root';
 export const UNNAMED = '未命名';
 /** How deep the first load opens nodes marked open. */
 export const OPEN_DEPTH = 2;
-export const DOCUMENT_KINDS: readonly string[] = ['essay', 'pdf', 'xlsx', 'pptx', 'webs', 'docx'];
 
 /** A found document's name as text: marks gone, and the escaping of the local name search read back. */
 export function documentName(name: unknown): string {

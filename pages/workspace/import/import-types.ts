@@ -1,5 +1,6 @@
 // The kinds of import the chooser offers, the checks a chosen file must pass, and the path type an
 // upload is sent under.
+import { escapeHTML } from '@core/util/text';
 
 export type ImportTypeRow = {
   name: string;
@@ -86,9 +87,6 @@ export function pathTypeOf(importType: string, fileName: string): string {
 /** A placeholder's name: the file name up to its first ".". */
 export const placeholderName = (fileName: string): string => fileName.split('.')[0] ?? '';
 
-export const escapeHtml = (s: string): string =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-
 export interface FormatFailure<F> {
   file: F;
   reason: string;
@@ -101,7 +99,7 @@ export function checkFilesFormate<F extends { name: string; size: number }>(file
   const failed: FormatFailure<F>[] = [];
   for (const file of files) {
     if (Math.round(file.size / 1000000) > limit) failed.push({ file, reason: ` 文件过大，请小于${limit}MB` });
-    else if (!allowed.includes(extensionOf(file.name))) failed.push({ file, reason: `需要是以“<em>${escapeHtml(suffixes)}</em>”结尾的文件` });
+    else if (!allowed.includes(extensionOf(file.name))) failed.push({ file, reason: `需要是以“<em>${escapeHTML(suffixes)}</em>”结尾的文件` });
     else passed.push(file);
   }
   return { passed, failed };
@@ -109,5 +107,5 @@ export function checkFilesFormate<F extends { name: string; size: number }>(file
 
 /** The alert's list of failed files; the names come from outside and are escaped. */
 export function failureListHtml(failed: readonly FormatFailure<{ name: string }>[]): string {
-  return `<ol>${failed.map((f) => `<li>“${escapeHtml(f.file.name)}”格式错误，${f.reason}</li>`).join('')}</ol>`;
+  return `<ol>${failed.map((f) => `<li>“${escapeHTML(f.file.name)}”格式错误，${f.reason}</li>`).join('')}</ol>`;
 }

@@ -3,6 +3,7 @@
 import type { CopyLinkRecord } from '@platform/bridge/channels';
 import { DocShareURL, isOutsidePdfSource } from '@core/util/links';
 import { isURL } from '@core/util/text';
+import { isPDFTronFileType } from '@core/util/blocks';
 
 export interface FileRecord {
   eid: string;
@@ -29,10 +30,9 @@ export interface LinkSource {
   targetBlockId?: string;
 }
 
-export const VIEWER_FILE_TYPES = ['pdf', 'pptx', 'xlsx', 'docx'] as const;
-
+/** A file the reader shows: `isPDFTronFileType`, for a value of any kind. */
 export function isViewerFileType(type: unknown): boolean {
-  return typeof type === 'string' && (VIEWER_FILE_TYPES as readonly string[]).includes(type);
+  return typeof type === 'string' && isPDFTronFileType(type);
 }
 
 /** A page number from text or a number; 1 for anything that is not a whole number of at least 1. */
