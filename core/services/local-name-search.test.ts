@@ -154,6 +154,9 @@ describe('the kept index gives what a scan of the entries gives', () => {
     '会议纪要', '中文写作 3', '读书笔记', '项目计划书', '周报 2024', '计划', '纪要', '学习中文', '绿色出行', '重庆旅行',
     'zhongwen 7', 'huiyi jiyao', 'Report 周报', 'Weekly review', 'Meeting notes 会议', 'Design doc', 'a1 plan', '2024 年度目标',
     '<b>中文</b>', 'A&B 计划', 'ABab', 'x', '', '计划计划', '𠀀字', 'Réunion 会', 'huiyi 会议', 'zhongwen 中文',
+    // a character matched three times; one outside the basic plane, twice; more marks than a short name has, and a
+    // score past what a packed match holds
+    '计划计划计划 3', '𠀀𠀀字', '计划'.repeat(200),
   ];
   const KEYWORDS = [
     'zhongwen', 'jihua', 'ji', 'hua', 'huiyi', 'lvse', 'chongqing', 'zhou', 'a', 'e', 'report', 'Report', 'notes', 'a1', '2024',

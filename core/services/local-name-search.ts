@@ -134,15 +134,10 @@ function countShared(keyGrams: Set<string>, inName: Set<string>): number {
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
-/** `hits` keeps, for one keyword, whether each character seen so far is marked: names share most of theirs. */
-function markCharacters(name: string, lowerKeyword: string, hits?: Map<string, boolean>): string {
+function markCharacters(name: string, lowerKeyword: string): string {
   let out = '';
   for (const ch of name) {
-    let hit = hits?.get(ch);
-    if (hit === undefined) {
-      hit = lowerKeyword.includes(ch.toLowerCase()) || lowerKeyword.includes(ch.toUpperCase());
-      hits?.set(ch, hit);
-    }
+    const hit = lowerKeyword.includes(ch.toLowerCase()) || lowerKeyword.includes(ch.toUpperCase());
     // one character: what escapeHTML would make of it
     const text = ENTITIES[ch] ?? ch;
     out += hit ? `<em>${text}</em>` : text;
@@ -281,6 +276,11 @@ interface Slot {
   tri: string[];
   bi: string[];
   seen: number;
+  /** The name as HTML, and where each of `chars` first stands in it (marks go there). */
+  escaped: string;
+  firstAt: number[];
+  /** Whether the name holds a character HTML escapes. */
+  special: boolean;
 }
 
 interface Match {
@@ -333,9 +333,53 @@ function pinyinScoreIn(pool: Int32Array, start: number, length: number, inKeywor
   return score;
 }
 
-/** `pinyinMarks` with syllables given by number. */
+/**
+ * `pinyinMarks` with syllables given by number, in one pass. A mark goes around the first place
+ * a matched character stands in the marked text; marks hold no Han characters, so that place is
+ * the character's first place in the escaped name, and a character matched again is wrapped
+ * again there.
+ */
 function pinyinMarksOf(slot: Slot, inKeyword: Uint8Array): string {
-  let marked = /[&<>"']/.test(slot.name) ? escapeHTML(slot.name) : slot.name;
+  const { chars, syllables, firstAt, escaped } = slot;
+  // the places of the matched characters, in order of place (names are short: insertion)
+  let n = 0;
+  for (let i = 0; i < chars.length; i++) {
+    const id = syllables[i]!;
+    if (id < 0 || inKeyword[id] !== 1) continue;
+    const at = firstAt[i]!;
+    if (at < 0) continue;
+    let j = n++;
+    while (j > 0 && MARK_PLACES[j - 1]! > at) {
+      MARK_PLACES[j] = MARK_PLACES[j - 1]!;
+      MARK_WIDTHS[j] = MARK_WIDTHS[j - 1]!;
+      j--;
+    }
+    MARK_PLACES[j] = at;
+    MARK_WIDTHS[j] = chars[i]!.length;
+    if (n === MARK_PLACES.length) return pinyinMarksSlowly(slot, inKeyword);
+  }
+  if (n === 0) return escaped;
+  let out = '';
+  let from = 0;
+  for (let k = 0; k < n; ) {
+    const at = MARK_PLACES[k]!;
+    const width = MARK_WIDTHS[k]!;
+    let times = 1;
+    while (k + times < n && MARK_PLACES[k + times] === at) times++;
+    k += times;
+    const ch = escaped.slice(at, at + width);
+    out += times === 1 ? `${escaped.slice(from, at)}<em>${ch}</em>` : escaped.slice(from, at) + OPEN.repeat(times) + ch + CLOSE.repeat(times);
+    from = at + width;
+  }
+  return out + escaped.slice(from);
+}
+
+const MARK_PLACES = new Int32Array(64);
+const MARK_WIDTHS = new Int32Array(64);
+
+/** The marks one insertion at a time, for a name with more matched characters than the scratch lists hold. */
+function pinyinMarksSlowly(slot: Slot, inKeyword: Uint8Array): string {
+  let marked = slot.escaped;
   for (let i = 0; i < slot.chars.length; i++) {
     const id = slot.syllables[i]!;
     if (id < 0 || inKeyword[id] !== 1) continue;
@@ -344,6 +388,67 @@ function pinyinMarksOf(slot: Slot, inKeyword: Uint8Array): string {
     if (at >= 0) marked = `${marked.slice(0, at)}<em>${ch}</em>${marked.slice(at + ch.length)}`;
   }
   return marked;
+}
+
+const OPEN = '<em>';
+const CLOSE = '</em>';
+
+/**
+ * Whether each character is marked for one keyword, by character code: names share most of
+ * their characters, so each is looked up once per search.
+ */
+class CharHits {
+  private stamp = new Int32Array(0x10000);
+  private value = new Uint8Array(0x10000);
+  private current = 0;
+  private lower = '';
+
+  begin(lower: string): void {
+    this.lower = lower;
+    if (++this.current > 0x7fffffff) {
+      this.current = 1;
+      this.stamp.fill(0);
+    }
+  }
+
+  /** For a character of one code unit. */
+  hit(code: number): boolean {
+    if (this.stamp[code] === this.current) return this.value[code] === 1;
+    const ch = String.fromCharCode(code);
+    const hit = this.lower.includes(ch.toLowerCase()) || this.lower.includes(ch.toUpperCase());
+    this.stamp[code] = this.current;
+    this.value[code] = hit ? 1 : 0;
+    return hit;
+  }
+
+  /** For any character, as `markCharacters` tests it. */
+  hitText(ch: string): boolean {
+    return this.lower.includes(ch.toLowerCase()) || this.lower.includes(ch.toUpperCase());
+  }
+}
+
+/** `markCharacters` over a slot's name, writing unmarked runs as slices of it. */
+function markSlot(slot: Slot, hits: CharHits, lower: string): string {
+  const name = slot.name;
+  // names with characters to escape are rare: the plain way keeps them right
+  if (slot.special) return markCharacters(name, lower);
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < name.length; i++) {
+    const code = name.charCodeAt(i);
+    let width = 1;
+    if (code >= 0xd800 && code <= 0xdbff && i + 1 < name.length) {
+      const next = name.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) width = 2;
+    }
+    const hit = width === 1 ? hits.hit(code) : hits.hitText(name.slice(i, i + 2));
+    if (hit) {
+      out += `${name.slice(from, i)}<em>${name.slice(i, i + width)}</em>`;
+      from = i + width;
+    }
+    i += width - 1;
+  }
+  return from === 0 ? name : out + name.slice(from);
 }
 
 /**
@@ -378,6 +483,7 @@ export class NameIndex {
   private poolUsed = 0;
   private poolGarbage = 0;
   private stamp = 0;
+  private readonly hits = new CharHits();
 
   /** Follows the entries as they now stand, in their stored order; only changed names are worked out again. */
   sync(entries: Record<string, NodeInfo>): void {
@@ -489,12 +595,15 @@ export class NameIndex {
       if (pinyinMatched[at] !== stamp && kind >= lowestKind && kind <= highestKind) matches.add(at, hot[at * HOT + 1]!, score, false);
     }
 
-    const hits = new Map<string, boolean>();
-    return applyPage(matches.bestFirst(), page).map(({ at, score, pinyin }) => {
+    const hits = this.hits;
+    hits.begin(lower);
+    const out: SearchEntry[] = [];
+    matches.bestFirst(page, (at, score, pinyin) => {
       const slot = this.slots[at]!;
       // the same fields, in the same order, as the copy with the score and the marked name put over it
-      return takeScored(slot.entry, score, pinyin ? pinyinMarksOf(slot, inKeyword) : markCharacters(slot.name, lower, hits));
+      out.push(takeScored(slot.entry, score, pinyin ? pinyinMarksOf(slot, inKeyword) : markSlot(slot, hits, lower)));
     });
+    return out;
   }
 
   private nextStamp(): number {
@@ -526,7 +635,10 @@ export class NameIndex {
 
   private insert(nid: string, entry: NodeInfo, rank: number, generation: number): void {
     const at = this.free.pop() ?? this.slots.length;
-    const slot: Slot = { nid, entry, rank, name: nameOf(entry), kind: kindOf(entry), chars: [], syllables: [], tri: [], bi: [], seen: generation };
+    const slot: Slot = {
+      nid, entry, rank, name: nameOf(entry), kind: kindOf(entry), chars: [], syllables: [], tri: [], bi: [], seen: generation,
+      escaped: '', firstAt: [], special: false,
+    };
     this.slots[at] = slot;
     this.byNid.set(nid, at);
     this.index(at, slot);
@@ -560,10 +672,16 @@ export class NameIndex {
       slot.syllables = [];
       slot.tri = [];
       slot.bi = [];
+      slot.escaped = '';
+      slot.firstAt = [];
+      slot.special = false;
       return;
     }
     const f = computeFacts(slot.name);
     slot.chars = f.chars;
+    slot.special = /[&<>"']/.test(slot.name);
+    slot.escaped = slot.special ? escapeHTML(slot.name) : slot.name;
+    slot.firstAt = f.chars.map((ch) => slot.escaped.indexOf(ch));
     slot.syllables = f.syllables.map((syllable) => (syllable ? this.syllableId(syllable) : -1));
     for (const id of distinct(slot.syllables)) if (id >= 0) this.bySyllable.add(id, at);
     slot.tri = distinct(trigram(slot.name.toLowerCase()));
@@ -656,6 +774,14 @@ const COMPACT_AFTER = 4096;
 class Matches {
   private readonly list: Match[] = [];
   private readonly keep: number | undefined;
+  /*
+   * Without a short page, matches go in as numbers that sort in the order wanted (score, then
+   * stored order) and carry the slot: thousands of matches then make no objects and sort
+   * without a comparison function. A match that does not fit (a score or a position past what
+   * the number holds) sends them all to the list.
+   */
+  private packed: Float64Array | null = new Float64Array(256);
+  private count = 0;
 
   constructor(page: SearchPage) {
     const offset = Number.isInteger(page.offset) && page.offset! > 0 ? page.offset! : 0;
@@ -667,6 +793,18 @@ class Matches {
     const list = this.list;
     const keep = this.keep;
     if (keep === undefined) {
+      if (this.packed) {
+        if (score >= 0 && score <= PACK_SCORE && rank >= 0 && rank < PACK_SLOTS && at >= 0 && at < PACK_SLOTS) {
+          if (this.count === this.packed.length) {
+            const grown = new Float64Array(this.packed.length * 2);
+            grown.set(this.packed);
+            this.packed = grown;
+          }
+          this.packed[this.count++] = (((PACK_SCORE - score) * PACK_SLOTS + rank) * PACK_SLOTS + at) * 2 + (pinyin ? 1 : 0);
+          return;
+        }
+        this.unpack();
+      }
       list.push({ at, rank, score, pinyin });
       return;
     }
@@ -681,11 +819,48 @@ class Matches {
     if (list.length > keep) list.pop();
   }
 
-  /** Greatest score first, stored order among equal scores; as far as the page reaches at least. */
-  bestFirst(): Match[] {
-    return this.keep === undefined ? this.list.sort((a, b) => b.score - a.score || a.rank - b.rank) : this.list;
+  /**
+   * The slot, score and kind of each match from `offset` to `end`: greatest score first, stored
+   * order among equal scores.
+   */
+  bestFirst(page: SearchPage, each: (at: number, score: number, pinyin: boolean) => void): void {
+    const offset = Number.isInteger(page.offset) && page.offset! > 0 ? page.offset! : 0;
+    const limit = Number.isInteger(page.limit) && page.limit! >= 0 ? page.limit! : undefined;
+    if (this.keep === undefined && this.packed) {
+      const sorted = this.packed.subarray(0, this.count).sort();
+      const end = limit === undefined ? sorted.length : Math.min(sorted.length, offset + limit);
+      for (let i = offset; i < end; i++) {
+        const key = sorted[i]!;
+        const pinyin = key % 2 === 1;
+        const rest = (key - (pinyin ? 1 : 0)) / 2;
+        const at = rest % PACK_SLOTS;
+        const score = PACK_SCORE - Math.floor(rest / PACK_SLOTS / PACK_SLOTS);
+        each(at, score, pinyin);
+      }
+      return;
+    }
+    const list = this.keep === undefined ? this.list.sort((a, b) => b.score - a.score || a.rank - b.rank) : this.list;
+    for (const { at, score, pinyin } of applyPage(list, page)) each(at, score, pinyin);
+  }
+
+  private unpack(): void {
+    const packed = this.packed!;
+    this.packed = null;
+    for (let i = 0; i < this.count; i++) {
+      const key = packed[i]!;
+      const pinyin = key % 2 === 1;
+      const rest = (key - (pinyin ? 1 : 0)) / 2;
+      const at = rest % PACK_SLOTS;
+      const rank = Math.floor(rest / PACK_SLOTS) % PACK_SLOTS;
+      const score = PACK_SCORE - Math.floor(rest / PACK_SLOTS / PACK_SLOTS);
+      this.list.push({ at, rank, score, pinyin });
+    }
   }
 }
+
+/** What a packed match holds: scores to 4095, slots and positions below 2^20 (a safe integer in all). */
+const PACK_SCORE = 4095;
+const PACK_SLOTS = 2 ** 20;
 
 function listedAs(entry: NodeInfo): unknown[] {
   const isRecord = !!entry && typeof entry === 'object';
