@@ -1,7 +1,9 @@
 // Large bodies are read by a worker: the saved document, the stored text and the replies are the
 // same as for a body read on the request thread.
+import { isUtf8 } from 'node:buffer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BodyReader } from './body-reader.ts';
+import { BodyReader, prestoredOf } from './body-reader.ts';
+import { MAX_JSON_DEPTH, nestsDeeperThan, scanJsonBytes } from './json-body.ts';
 import { startTestServer, type TestServer } from './test-support.ts';
 
 let t: TestServer;
@@ -86,6 +88,114 @@ describe('large bodies', () => {
   });
 });
 
+/** JSON text with whitespace of every kind between its tokens (none is inside a string). */
+const spaced = (value: unknown): string => JSON.stringify(value, null, 2).replace(/\n/g, '\r\n\t');
+const storedBlob = (eid: string): Buffer => t.db((db) => (db.prepare('SELECT CAST(content AS BLOB) AS b FROM essays WHERE eid = ?').get(eid) as { b: Buffer }).b);
+const newDoc = async () => (await t.call('POST', '/fs/essay', { token, body: { content: content(1, '起点', 'x') } })).body.payload.essay as { eid: string; version: number };
+const put = (raw: string | Uint8Array<ArrayBuffer>) => t.call('PUT', '/fs/essay?ver=1', { token, raw, contentType: 'application/json' });
+
+describe('a large body is stored as the bytes of its content when they read back as that content', () => {
+  const sent = { ...content(400, '原样', 'w'), scale: 100 };
+  const other = content(2, '前一个', 'o');
+  const head = (doc: { eid: string; version: number }) => `{ "eid" : "${doc.eid}" ,\n "version" : ${doc.version}`;
+  it.each([
+    ['whitespace between the tokens is kept as sent', (h: string) => `${h}, "content" : ${spaced(sent)}\n}\n`, spaced(sent)],
+    ['of two top-level contents the last is stored', (h: string) => `${h}, "content": ${JSON.stringify(other)}, "content": ${spaced(sent)} }`, spaced(sent)],
+    // what a key could be hidden in, or what would read back otherwise, is written out again
+    [
+      'a "__proto__" key inside a block is dropped and the content written out again',
+      (h: string) => `${h}, "content": ${spaced(sent).replace('"type": "paragraph"', '"__proto__": { "polluted": true }, "type": "paragraph"')} }`,
+      JSON.stringify(sent),
+    ],
+    ['a \\u escape is written out again', (h: string) => `${h}, "content": ${spaced(sent).replace('第0段', '\\u7b2c0段')} }`, JSON.stringify(sent)],
+    ['a number with an exponent is written out again', (h: string) => `${h}, "content": ${spaced(sent).replace('"scale": 100', '"scale": 1E2')} }`, JSON.stringify(sent)],
+  ])('%s', async (_label, body, stored) => {
+    const doc = await newDoc();
+    const r = await put(body(head(doc)));
+    expect(r.body.status_code).toBe(0);
+    expect(storedText(doc.eid)).toBe(stored);
+    expect(r.body.payload.essay.content).toEqual(sent);
+    expect((await t.call('GET', `/fs/essay?eid=${doc.eid}`, { token })).body.payload.content).toEqual(sent);
+    expect((stats(doc.eid) as { name: string }).name).toBe('原样');
+  });
+
+  it('a body with broken UTF-8 is stored as valid text, with replacement characters as a small one', async () => {
+    const doc = await newDoc();
+    const [before, after] = `${head(doc)}, "content": ${spaced(content(400, '坏字节', 'u')).replace('第0段', '第0段@@')} }`.split('@@');
+    const raw = Buffer.concat([Buffer.from(before), Buffer.from([0xff, 0xe4, 0xb8]), Buffer.from(after)]);
+    const read = JSON.parse(raw.toString('utf8')).content;
+    expect(read.blocks[0].data.text).toContain('\ufffd');
+    const r = await put(raw);
+    expect(r.body.status_code).toBe(0);
+    expect(isUtf8(storedBlob(doc.eid))).toBe(true);
+    expect(storedText(doc.eid)).toBe(JSON.stringify(read));
+    expect(r.body.payload.essay.content).toEqual(read);
+  });
+
+  it('a body nested too deep is refused with the message a small one gets, and nothing is written', async () => {
+    const doc = await newDoc();
+    const deep = (kb: number) => {
+      const c = content(kb, '太深', 'd');
+      return `${head(doc)}, "content": ${JSON.stringify(c).replace('"blocks":[', `"blocks":[${'['.repeat(MAX_JSON_DEPTH)}${']'.repeat(MAX_JSON_DEPTH)},`)} }`;
+    };
+    const large = deep(400);
+    const [bad, good] = large.split('太深');
+    const answers = await Promise.all([put(deep(1)), put(large), put(Buffer.concat([Buffer.from(bad), Buffer.from([0xc0]), Buffer.from(good)]))]);
+    expect(Buffer.byteLength(large)).toBeGreaterThan(256 * 1024);
+    expect(answers.map((a) => [a.body.status_code, a.body.message])).toEqual(Array(3).fill([400, `内容嵌套层数过多（最多${MAX_JSON_DEPTH}层）`]));
+    expect(JSON.parse(storedText(doc.eid)).title).toBe('起点');
+  });
+});
+
+describe('the byte scan of a body', () => {
+  const scan = (json: string) => {
+    const bytes = Buffer.from(json);
+    const found = scanJsonBytes(bytes);
+    return { ...found, span: found.content && bytes.subarray(found.content.start, found.content.end).toString() };
+  };
+
+  it.each([
+    ['the top-level content', '{"eid":"e","content":{"a":1}}', '{"a":1}'],
+    ['with whitespace around and inside it', '{ "content" :\r\n\t{ "b" : [ 1 , { } ] }\n}', '{ "b" : [ 1 , { } ] }'],
+    ['after strings with escaped quotes and backslashes', String.raw`{"a":"say \"content\":{\\","b":"\\\\","content":{"x":"\\\"}\\"}}`, String.raw`{"x":"\\\"}\\"}`],
+    ['beside content keys that are not top-level', '{"meta":{"content":{"n":1}},"list":[{"content":{}}],"content":{"top":"中文𠀀"}}', '{"top":"中文𠀀"}'],
+    ['the last of two', '{"content":{"first":1},"content":{"last":2}}', '{"last":2}'],
+    ['only nested content keys', '{"meta":{"content":{"n":1}},"list":[{"content":{}}]}', null],
+    ['"content" as a value, then an object', '{"name":"content","b":{"c":1},"list":["content",{"d":1}]}', null],
+    ['a key that is not exactly content', '{"contents":{"a":1},"Content":{"b":1},"con\\tent":{}}', null],
+    ['a last content that is not an object', '{"content":{"first":1},"content":[1]}', null],
+    ['a last content that is text', '{"content":{"first":1},"content":"{}"}', null],
+    ['a last content that is null', '{"content":{"first":1},"content":null}', null],
+    ['a body that is an array', '["x","content",{"a":1}]', null],
+  ])('finds %s', (_label, json, span) => {
+    const found = scan(json);
+    expect(found.span).toBe(span);
+    if (span) expect(JSON.parse(span)).toEqual(JSON.parse(json).content);
+  });
+
+  it.each([
+    ['[0, -1, 2.5, -0.25, 10, 1700000000000]', true],
+    ['[1e5]', false],
+    ['[1.5E-7]', false],
+    ['[-0]', false],
+    ['[-0.000]', false],
+    [`[${'9'.repeat(400)}]`, false],
+  ])('tells whether the numbers of %s read back as themselves', (numbers, plain) => {
+    const found = scan(`{"content":{"n":${numbers}}}`);
+    expect([found.span, found.plainNumbers]).toEqual([`{"n":${numbers}}`, plain]);
+  });
+
+  it.each([
+    ['exactly as deep as allowed', `{"a":${'['.repeat(MAX_JSON_DEPTH - 1)}${']'.repeat(MAX_JSON_DEPTH - 1)}}`, false],
+    ['one level deeper', `{"a":${'['.repeat(MAX_JSON_DEPTH)}${']'.repeat(MAX_JSON_DEPTH)}}`, true],
+    ['brackets in strings, after an escaped quote', `{"a":"\\"${'['.repeat(100)}\\\\","中":"\\"${'{'.repeat(100)}"}`, false],
+    ['a string never closed', `{"a":"${'['.repeat(100)}`, false],
+  ])('checks the depth as the text scan does: %s', (_label, json, deeper) => {
+    expect(scan(json).tooDeep).toBe(deeper);
+    expect(nestsDeeperThan(json, MAX_JSON_DEPTH)).toBe(deeper);
+  });
+});
+
 describe('the body reader', () => {
   const json = (kb: number): Buffer => Buffer.from(JSON.stringify({ list: Array.from({ length: kb * 40 }, (_, i) => `第${i}项`) }));
   /** The same bytes in a larger block of memory, as a body that shares its memory arrives. */
@@ -121,5 +231,23 @@ describe('the body reader', () => {
     await other.close();
     const read = await copied;
     expect('unread' in read && read.unread.equals(expected)).toBe(true);
+  });
+
+  it("hands back a document body's content as a view into the body it was handed, not a copy", async () => {
+    const reader = new BodyReader();
+    try {
+      const sent = content(400, '视图', 'v');
+      const text = `{"eid":"e", "content": ${spaced(sent)}}`;
+      for (const body of [Buffer.from(text), shared(Buffer.from(text))]) {
+        const read = await reader.read(body);
+        const pre = 'value' in read ? prestoredOf(read.value) : undefined;
+        expect(pre?.bytes.toString()).toBe(spaced(sent));
+        // the body's own memory (handed over and back), or the one copy of it made to hand over
+        expect([pre!.bytes.buffer.byteLength, pre!.bytes.byteOffset]).toEqual([Buffer.byteLength(text), text.indexOf('{', 1)]);
+        expect((read as { value: { content: unknown } }).value.content).toEqual(sent);
+      }
+    } finally {
+      await reader.close();
+    }
   });
 });

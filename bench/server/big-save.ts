@@ -1,7 +1,8 @@
 /**
  * One large save: what a 20 MB document costs the server, and what it does to the other users.
- *  - in this process: the save path's content work on the same body, the previous way (a
- *    reviver, three analyses) against the present one (one parse, one analysis);
+ *  - in this process: the body reader's work on the same body, the previous way (parse, check,
+ *    analyse, write the content out and encode it) against the present one (`digestBody`, which
+ *    stores the content's own bytes);
  *  - over HTTP, against the server in its own process: the time of a 20 MB save, and the latency
  *    of a small document read issued while it runs, against the same read on an idle server, and
  *    the longest time the server's event loop was held (idle and during the saves).
@@ -13,9 +14,9 @@
 import { fork } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { digestBody } from '../../server/body-digest.ts';
 import { parseJsonBody } from '../../server/json-body.ts';
-import { checkContent, storedBody } from '../../server/documents/records.ts';
-import { previousSavePath } from './previous-analysis.ts';
+import { checkContent, storedBody, titleOf } from '../../server/documents/records.ts';
 import { signIn, startServerProcess } from './serve.ts';
 
 function arg(name: string): string | undefined {
@@ -45,23 +46,39 @@ function bigContent(mb: number, salt: string) {
   return { time: Date.now(), title: '大文档', version: '2.19.0', blocks };
 }
 
+/** The worker's document work before it stored the body's own bytes: decode, parse, check, analyse, write out, encode. */
+function previousDigest(bytes: ArrayBuffer): Buffer {
+  const body = parseJsonBody(Buffer.from(bytes).toString('utf8')) as Record<string, unknown>;
+  const content = checkContent(body.content);
+  return Buffer.from(storedBody(content, titleOf(content, body.name)).text);
+}
+
 function inProcess(): void {
-  const before = JSON.stringify(bigContent(MB, 'a'));
-  const raw = JSON.stringify({ eid: 'x', version: 1, content: bigContent(MB, 'b') });
+  const encoded = Buffer.from(JSON.stringify({ eid: 'x', version: 1, content: bigContent(MB, 'b') }));
+  const bytes = encoded.buffer.slice(encoded.byteOffset, encoded.byteOffset + encoded.length) as ArrayBuffer;
   const previous: number[] = [];
   const present: number[] = [];
+  let before: Buffer | undefined;
+  let after: Uint8Array | undefined;
   for (let r = 0; r < ROUNDS; r++) {
     let t = performance.now();
-    previousSavePath(raw, before);
+    before = previousDigest(bytes);
     previous.push(performance.now() - t);
     t = performance.now();
-    const body = parseJsonBody(raw) as { content: unknown };
-    storedBody(checkContent(body.content), '');
+    const digest = digestBody(bytes);
     present.push(performance.now() - t);
+    if (digest.kind !== 'document') throw new Error('the body was not read as a document');
+    after = digest.stored;
   }
-  process.stdout.write(`\nsave path's content work on a ${(Buffer.byteLength(raw) / 1e6).toFixed(1)} MB body (median of ${ROUNDS})\n`);
-  process.stdout.write(`  previous (reviver, 3 analyses) ${ms(median(previous))}\n`);
-  process.stdout.write(`  present  (1 parse, 1 analysis) ${ms(median(present))}   ratio ${(median(previous) / median(present)).toFixed(1)}x\n`);
+  // the same stored text both ways (the body was written by JSON.stringify), and no copy of it
+  const same = Buffer.from(after!.buffer, after!.byteOffset, after!.byteLength).equals(before!);
+  const own = after!.buffer === bytes;
+  process.stdout.write(`\nthe body reader's work on a ${(bytes.byteLength / 1e6).toFixed(1)} MB document body (median of ${ROUNDS})\n`);
+  process.stdout.write(`  previous (parse, check, analyse, stringify, encode) ${ms(median(previous))}\n`);
+  process.stdout.write(
+    `  present  (digestBody: byte scan, parse, analyse)    ${ms(median(present))}   ratio ${(median(previous) / median(present)).toFixed(2)}x` +
+      `   same stored text: ${same ? 'yes' : 'NO'}, the body's own bytes: ${own ? 'yes' : 'no'}\n`,
+  );
 }
 
 async function overHttp(): Promise<void> {
