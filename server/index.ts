@@ -8,7 +8,7 @@ import { Documents } from './documents/index.ts';
 import { FileStore, MAX_FILE_BYTES } from './files.ts';
 import { localSmsSender, type SmsSender } from './sms.ts';
 import { ApiError, Code, replyJson } from './reply.ts';
-import { parseJsonBody } from './json-body.ts';
+import { parseJsonBytes } from './json-body.ts';
 import { BodyReader } from './body-reader.ts';
 import { EventLog, type EventLogLimits } from './limits.ts';
 import { BASE, registerRoutes, tokenOf } from './routes/index.ts';
@@ -107,27 +107,24 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     },
   });
 
-  // A large body is decoded and parsed off the request thread (or, failing that, in turns of their
+  // A large body is decoded and parsed off the request thread (or, failing that, in a turn of its
   // own), so requests waiting behind it run meanwhile.
   const bodies = new BodyReader();
   app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
-    const parse = (text: string): void => {
+    const parse = (bytes: Buffer): void => {
       try {
-        done(null, parseJsonBody(text));
+        done(null, parseJsonBytes(bytes).value);
       } catch (error) {
         done(error as Error, undefined);
       }
     };
     const bytes = body as Buffer;
-    if (bytes.length < LARGE_BODY_BYTES) return parse(bytes.toString('utf8'));
-    // read by a worker; where it cannot, here in turns of their own
+    if (bytes.length < LARGE_BODY_BYTES) return parse(bytes);
+    // read by a worker; where it cannot, here in a turn of its own
     bodies.read(bytes).then(
       (read) => {
         if ('value' in read) return done(null, read.value);
-        setImmediate(() => {
-          const text = read.unread.toString('utf8');
-          setImmediate(() => parse(text));
-        });
+        setImmediate(() => parse(read.unread));
       },
       (error: Error) => done(error, undefined),
     );

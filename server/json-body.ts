@@ -1,8 +1,8 @@
 // Reading JSON bodies. A body is parsed once, without a reviver (a reviver costs a call per value and
-// made a 20 MB save block the server for seconds); the nesting depth is checked on the text first,
+// made a 20 MB save block the server for seconds); the nesting depth is checked on its bytes first,
+// in a scan that also finds where its `content` lies (so a save can store those bytes as they came),
 // and keys that could reach an object's prototype are removed in a walk only when the text could
-// hold one. A large body's UTF-8 bytes are scanned instead of its text: the same depth check,
-// and where its `content` lies, so a save can store those bytes as they came.
+// hold one.
 import { isUtf8 } from 'node:buffer';
 import { bad } from './reply.ts';
 
@@ -15,32 +15,6 @@ const OPEN_ARRAY = 91;
 const CLOSE_ARRAY = 93;
 const OPEN_OBJECT = 123;
 const CLOSE_OBJECT = 125;
-
-/** Whether JSON text nests arrays and objects deeper than `limit`. Strings are skipped whole, so the scan stays cheap. */
-export function nestsDeeperThan(text: string, limit: number): boolean {
-  let depth = 0;
-  const n = text.length;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (c === QUOTE) {
-      // Jump to the closing quote: the next one not escaped by an odd run of backslashes.
-      let end = i;
-      for (;;) {
-        end = text.indexOf('"', end + 1);
-        if (end < 0) return false; // unterminated: the parser refuses it
-        let slashes = 0;
-        while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
-        if (slashes % 2 === 0) break;
-      }
-      i = end;
-    } else if (c === OPEN_ARRAY || c === OPEN_OBJECT) {
-      if (++depth > limit) return true;
-    } else if (c === CLOSE_ARRAY || c === CLOSE_OBJECT) {
-      depth--;
-    }
-  }
-  return false;
-}
 
 const UNSAFE_KEYS = ['__proto__', 'constructor'];
 
@@ -80,17 +54,6 @@ function parseChecked(raw: string): { value: unknown; asSent: boolean } {
   return { value, asSent: true };
 }
 
-/**
- * The value of a JSON body. An empty body (the switches send one) is no body. Throws a "bad input"
- * error for text that is not JSON or nests too deep.
- */
-export function parseJsonBody(text: string): unknown {
-  const raw = text.trim();
-  if (!raw) return null;
-  if (nestsDeeperThan(raw, MAX_JSON_DEPTH)) throw tooDeep();
-  return parseChecked(raw).value;
-}
-
 const COMMA = 44;
 const COLON = 58;
 const MINUS = 45;
@@ -126,10 +89,10 @@ export interface JsonByteScan {
 }
 
 /**
- * `nestsDeeperThan` on JSON's UTF-8 bytes, which also finds the top-level `content` value. Valid
- * UTF-8 has its quotes, backslashes and brackets as single bytes, never inside a longer
- * character, so the bytes give what the text gives. The scan does not check the JSON: what it
- * says holds for text that parses.
+ * Whether JSON's UTF-8 bytes nest arrays and objects deeper than `limit`, and where the top-level
+ * `content` value lies. Strings are skipped whole, so the scan stays cheap. UTF-8 has its quotes,
+ * backslashes and brackets as single bytes, never inside a longer character, so the bytes give
+ * what the text gives. The scan does not check the JSON: what it says holds for text that parses.
  */
 export function scanJsonBytes(bytes: Uint8Array, limit = MAX_JSON_DEPTH): JsonByteScan {
   const buf = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -213,18 +176,17 @@ export function scanJsonBytes(bytes: Uint8Array, limit = MAX_JSON_DEPTH): JsonBy
 }
 
 /**
- * `parseJsonBody` for a body's bytes, with where its top-level `content` value lies in them when
- * those bytes read back as exactly that value: the body was valid UTF-8, no key was dropped and
- * its numbers are plain. The depth is checked on the bytes (the same refusal).
+ * The value of a JSON body's bytes, with where its top-level `content` value lies in them when
+ * those bytes read back as exactly that value: the body is valid UTF-8, no key was dropped and its
+ * numbers are plain. An empty body (the switches send one) is no body. Throws a "bad input" error
+ * for text that is not JSON or nests too deep. Broken UTF-8 is read as the text it decodes to (with
+ * replacement characters); the scan still holds for it, as a replacement never takes in an ASCII byte.
  */
 export function parseJsonBytes(bytes: Buffer): { value: unknown; content: ByteSpan | null } {
-  const text = bytes.toString('utf8');
-  // Broken UTF-8 is read as the text it decodes to (with replacement characters), as before.
-  if (!isUtf8(bytes)) return { value: parseJsonBody(text), content: null };
-  const raw = text.trim();
+  const raw = bytes.toString('utf8').trim();
   if (!raw) return { value: null, content: null };
   const scan = scanJsonBytes(bytes);
   if (scan.tooDeep) throw tooDeep();
   const { value, asSent } = parseChecked(raw);
-  return { value, content: asSent && scan.plainNumbers ? scan.content : null };
+  return { value, content: asSent && scan.plainNumbers && scan.content && isUtf8(bytes) ? scan.content : null };
 }

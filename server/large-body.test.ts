@@ -3,7 +3,7 @@
 import { isUtf8 } from 'node:buffer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BodyReader, prestoredOf } from './body-reader.ts';
-import { MAX_JSON_DEPTH, nestsDeeperThan, scanJsonBytes } from './json-body.ts';
+import { MAX_JSON_DEPTH, scanJsonBytes } from './json-body.ts';
 import { startTestServer, type TestServer } from './test-support.ts';
 
 let t: TestServer;
@@ -190,9 +190,8 @@ describe('the byte scan of a body', () => {
     ['one level deeper', `{"a":${'['.repeat(MAX_JSON_DEPTH)}${']'.repeat(MAX_JSON_DEPTH)}}`, true],
     ['brackets in strings, after an escaped quote', `{"a":"\\"${'['.repeat(100)}\\\\","中":"\\"${'{'.repeat(100)}"}`, false],
     ['a string never closed', `{"a":"${'['.repeat(100)}`, false],
-  ])('checks the depth as the text scan does: %s', (_label, json, deeper) => {
+  ])('checks the depth: %s', (_label, json, deeper) => {
     expect(scan(json).tooDeep).toBe(deeper);
-    expect(nestsDeeperThan(json, MAX_JSON_DEPTH)).toBe(deeper);
   });
 });
 

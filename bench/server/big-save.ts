@@ -15,7 +15,7 @@ import { fork } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { digestBody } from '../../server/body-digest.ts';
-import { parseJsonBody } from '../../server/json-body.ts';
+import { parseJsonBytes } from '../../server/json-body.ts';
 import { checkContent, storedBody, titleOf } from '../../server/documents/records.ts';
 import { signIn, startServerProcess } from './serve.ts';
 
@@ -48,7 +48,7 @@ function bigContent(mb: number, salt: string) {
 
 /** The worker's document work before it stored the body's own bytes: decode, parse, check, analyse, write out, encode. */
 function previousDigest(bytes: ArrayBuffer): Buffer {
-  const body = parseJsonBody(Buffer.from(bytes).toString('utf8')) as Record<string, unknown>;
+  const body = parseJsonBytes(Buffer.from(bytes)).value as Record<string, unknown>;
   const content = checkContent(body.content);
   return Buffer.from(storedBody(content, titleOf(content, body.name)).text);
 }
