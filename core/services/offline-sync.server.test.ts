@@ -19,8 +19,12 @@ let api: ApiService;
 let storage: MemoryStorage;
 const toasts: [string, string][] = [];
 
+// Each edit is newer than the one before, as an editor's are: a save no newer than the last edition is skipped,
+// and edits made within one millisecond would otherwise tie.
+let lastTime = 0;
 function content(title: string, ...texts: string[]) {
-  return { time: Date.now(), title, blocks: texts.map((text, i) => ({ id: `b${i}`, type: 'paragraph', data: { text } })) };
+  lastTime = Math.max(Date.now(), lastTime + 1);
+  return { time: lastTime, title, blocks: texts.map((text, i) => ({ id: `b${i}`, type: 'paragraph', data: { text } })) };
 }
 
 /** The server's record, read as another device would. */
