@@ -293,8 +293,12 @@ export function createDocService(ctx: DocContext) {
       result = null;
     } else {
       result = data.payload as { essay: EssayRecord; pid: string };
-      // Its local copy follows as soon as the tree refresh below brings its node.
-      if (result?.essay?.eid) store.saveLocal(result.essay, { serverCopy: true }).catch(() => undefined);
+      if (result?.essay?.eid) {
+        // Its node goes into the local tree now, so its copy (and every later save's) is written
+        // at once rather than after the tree refresh below.
+        store.placeCreated(result.essay, result.pid);
+        store.saveLocal(result.essay, { serverCopy: true }).catch(() => undefined);
+      }
     }
     setTimeout(() => {
       ctx.refreshTree().catch((err) => log.error('getNodeTree failed:', err instanceof Error ? err.message : String(err)));

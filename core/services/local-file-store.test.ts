@@ -200,6 +200,29 @@ describe('saveLocal / readLocal', () => {
     expect(JSON.parse(readFileSync(join(root, '.e7.vdoc'), 'utf8')).v).toBe(2);
   });
 
+  it('writes the copy of a document the server has just created at once once it is placed, and the next refresh keeps it', async () => {
+    store.placeCreated({ eid: 'e8', nid: 'd8', type: 3, file_type: 'essay', name: '新文档' }, 'f1');
+    await store.saveLocal({ eid: 'e8', type: 3, file_type: 'essay', name: '新文档', v: 1 });
+    await store.idle();
+    expect(JSON.parse(readFileSync(join(root, '工作', '新文档.vdoc'), 'utf8')).v).toBe(1);
+    expect(store.nodeChildren('f1')).toEqual(['d1', 'p1', 'd8']);
+    // a copy waiting for its node is written when the node is placed
+    void store.saveLocal({ eid: 'e9', type: 3, file_type: 'essay', name: '等着的', v: 1 });
+    store.placeCreated({ eid: 'e9', nid: 'd9', type: 3, name: '等着的' }, 'f2');
+    await store.idle();
+    expect(existsSync(join(root, '空', '等着的.vdoc'))).toBe(true);
+    // an unknown folder, a node already known and unusable ids place nothing
+    store.placeCreated({ eid: 'eA', nid: 'dA', type: 3, name: 'x' }, 'nowhere');
+    store.placeCreated({ eid: 'e1', nid: 'dB', type: 3, name: 'x' }, 'f1');
+    store.placeCreated({ eid: 'eC', nid: '__proto__', type: 3, name: 'x' }, 'f1');
+    expect([store.nodeInfoOf('dA'), store.nodeInfoOf('dB'), store.nodeChildren('f1')]).toEqual([undefined, undefined, ['d1', 'p1', 'd8']]);
+    // the server's tree, which now holds the document, replaces the placed node without moving its copy
+    const t = tree();
+    t.children![0]!.children!.push({ nid: 'd8', eid: 'e8', type: 3, name: '新文档', children: [] });
+    store.storeNodeTree(t);
+    expect(await store.readLocal('e8')).toMatchObject({ v: 1 });
+  });
+
   it.each([
     ['a later version on disk stays', { version: 5 }, false, 4, 5],
     ['a copy with unpushed edits stays', { version: 4 }, true, 6, 4],

@@ -327,6 +327,23 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
     writeAwaitingCopies();
   }
 
+  /**
+   * Puts a document the server has just created into the local tree under its folder, so that its
+   * copy is written now instead of at the next tree refresh, which the page may not live to see.
+   * The refresh then takes the server's tree as it stands.
+   */
+  function placeCreated(essay: EssayRecord, pid: string): void {
+    const { nid, eid } = essay as { nid?: unknown; eid?: unknown };
+    if (typeof nid !== 'string' || typeof eid !== 'string' || !nid || !eid || FORBIDDEN_IDS.has(nid) || FORBIDDEN_IDS.has(eid)) return;
+    if (settings.nidOf(eid) || !infoOf(pid)) return;
+    const node: Record<string, unknown> = { nid, eid, path: [] };
+    for (const key of ['type', 'name', 'file_type', 'updated_at'] as const) if (essay[key] !== undefined) node[key] = essay[key];
+    settings.mergeNodeInfo(nid, node);
+    settings.setNodeRel(pid, [...(settings.nodeRel(pid) ?? []), nid]);
+    settings.setNidOf(eid, nid);
+    writeAwaitingCopies();
+  }
+
   function writeAwaitingCopies(): void {
     for (const [eid, copy] of [...awaitingNode]) {
       const nid = nidOf(eid);
@@ -548,6 +565,7 @@ export function createLocalFileStore({ bridge }: LocalFileStoreOptions) {
   return {
     settings,
     storeNodeTree,
+    placeCreated: (essay: EssayRecord, pid: string): void => guard(() => placeCreated(essay, pid), undefined),
     fileInfoByNid,
     fileInfoByEid,
     /** The node's local place from the tree alone, without looking at the disk. */

@@ -77,6 +77,7 @@ export function createSettings(mirror: SettingsMirror) {
     nodeRelMap: (): Record<string, string[]> => mirror.get<Record<string, string[]>>('nodeRel', {}) ?? {},
     setNodeRelMap: (map: Record<string, string[]>): void => mirror.set('nodeRel', map),
     nodeRel: (nid: string): string[] | undefined => mirror.getEntry<string[]>('nodeRel', nid),
+    setNodeRel: (nid: string, children: string[]): void => mirror.setEntry('nodeRel', nid, children),
 
     eid2nidMap: (): Record<string, string> => mirror.get<Record<string, string>>('eid2nid', {}) ?? {},
     setEid2nidMap: (map: Record<string, string>): void => mirror.set('eid2nid', map),
