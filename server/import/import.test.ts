@@ -14,7 +14,8 @@ let tok: string;
 let other: string;
 
 beforeAll(async () => {
-  t = await startTestServer();
+  // share addresses in imported documents start with the server's own web origin, as its search results do
+  t = await startTestServer({ webOrigin: 'https://write.example' });
   tok = (await t.signIn('13300000031')).token;
   other = (await t.signIn('13300000032')).token;
 });
@@ -251,6 +252,7 @@ describe('archive imports', () => {
     expect(text(reading)).toContain(`data-target-id=\\"${plan.eid}\\"`);
     expect(text(plan)).toContain(`data-target-id=\\"${reading.eid}\\"`);
     expect(text(reading)).toContain('type=\\"smartlink-inline\\"');
+    expect(text(reading)).toContain(`href=\\"https://write.example/view/${plan.eid}\\"`);
     // The picture is stored and shown.
     const pictures = JSON.stringify(reading.content).match(/"url":"([^"]+)"/);
     expect(pictures).not.toBeNull();

@@ -59,12 +59,6 @@ function fileBase(req: FastifyRequest): string {
   return `${own}${BASE}/file/`;
 }
 
-/** The product's web origin, for share addresses inside imported documents. */
-export function webOrigin(): string {
-  const host = process.env.VDOC_WEB_HOST;
-  return `https://${host && /^[a-z0-9.-]+(:\d+)?$/i.test(host) ? host : 'vandu.example'}`;
-}
-
 function explain(error: unknown): string {
   if (error instanceof ArchiveRefused || error instanceof ConversionRefused || error instanceof ApiError) return error.message;
   process.stderr.write(`import failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);
@@ -100,7 +94,7 @@ export function importRoutesWith(options: ImportRouteOptions = {}): RoutePlugin 
 
       if (project) {
         if (ext !== 'zip') throw bad('需要是以.zip结尾的压缩包');
-        const deps = { docs, files, userId, webOrigin: webOrigin(), fileBase: fileBase(c.req), now: s.now };
+        const deps = { docs, files, userId, webOrigin: s.search.webOrigin, fileBase: fileBase(c.req), now: s.now };
         return { id: tasks.start(userId, () => importProject(project, name, file.bytes, deps)) };
       }
 
@@ -121,7 +115,7 @@ export function importRoutesWith(options: ImportRouteOptions = {}): RoutePlugin 
       if (!allowed) throw bad('不支持该导入类型');
       if (!allowed.includes(ext)) throw bad(`需要是以${allowed.map((e) => `.${e}`).join('、')}结尾的文件`);
       const title = name.replace(/\.[^.]*$/, '').trim().slice(0, 500) || '未命名';
-      const convertOptions = { webOrigin: webOrigin() };
+      const convertOptions = { webOrigin: s.search.webOrigin };
       let converted: Converted;
       if (type === 'docx') {
         checkMagic('docx', file.bytes);

@@ -48,6 +48,12 @@ CREATE TABLE IF NOT EXISTS search_history (
 
 /** The product's web site, where `/view/<eid>` shows a document; the client's default too. */
 export const DEFAULT_WEB_ORIGIN = 'https://vandu.example';
+
+/** The web origin when none is given: the product's web host from the environment, as the page takes it, or the default. */
+function webOriginFromEnv(): string {
+  const host = process.env.VDOC_WEB_HOST;
+  return host && /^[a-z0-9.-]+(:\d+)?$/i.test(host) ? `https://${host}` : DEFAULT_WEB_ORIGIN;
+}
 /** Search texts kept per user for the suggestions of an empty box. */
 export const HISTORY_SIZE = 50;
 /** Time the background indexing takes per turn of the event loop, so requests run in between. */
@@ -167,7 +173,8 @@ export class SearchIndex {
   private readonly later = new Map<string, NodeJS.Timeout>();
   private timer: NodeJS.Immediate | null = null;
   private closed = false;
-  private readonly webOrigin: string;
+  /** The product's web origin: share addresses in results and in imported documents start with it. */
+  readonly webOrigin: string;
   private readonly now: () => number;
   private readonly background: boolean;
   private readonly largeWords: number;
@@ -179,7 +186,7 @@ export class SearchIndex {
     private readonly access: Access,
     opts: SearchIndexOptions = {},
   ) {
-    this.webOrigin = (opts.webOrigin ?? DEFAULT_WEB_ORIGIN).replace(/\/+$/, '');
+    this.webOrigin = (opts.webOrigin ?? webOriginFromEnv()).replace(/\/+$/, '');
     this.now = opts.now ?? Date.now;
     this.background = opts.background ?? true;
     this.largeWords = opts.largeWords ?? LARGE_WORDS;
