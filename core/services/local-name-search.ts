@@ -253,9 +253,15 @@ function copyEntry(entry: NodeInfo): SearchEntry {
   return copy as SearchEntry;
 }
 
-function applyPage<T>(list: T[], page: SearchPage): T[] {
+/** Where a page starts and how long it is (no limit: to the end); anything but whole numbers counts as not given. */
+function pageBounds(page: SearchPage): { offset: number; limit: number | undefined } {
   const offset = Number.isInteger(page.offset) && page.offset! > 0 ? page.offset! : 0;
   const limit = Number.isInteger(page.limit) && page.limit! >= 0 ? page.limit! : undefined;
+  return { offset, limit };
+}
+
+function applyPage<T>(list: T[], page: SearchPage): T[] {
+  const { offset, limit } = pageBounds(page);
   return limit === undefined ? list.slice(offset) : list.slice(offset, offset + limit);
 }
 
@@ -784,8 +790,7 @@ class Matches {
   private count = 0;
 
   constructor(page: SearchPage) {
-    const offset = Number.isInteger(page.offset) && page.offset! > 0 ? page.offset! : 0;
-    const limit = Number.isInteger(page.limit) && page.limit! >= 0 ? page.limit! : undefined;
+    const { offset, limit } = pageBounds(page);
     this.keep = limit !== undefined && offset + limit <= 64 ? offset + limit : undefined;
   }
 
@@ -824,8 +829,7 @@ class Matches {
    * order among equal scores.
    */
   bestFirst(page: SearchPage, each: (at: number, score: number, pinyin: boolean) => void): void {
-    const offset = Number.isInteger(page.offset) && page.offset! > 0 ? page.offset! : 0;
-    const limit = Number.isInteger(page.limit) && page.limit! >= 0 ? page.limit! : undefined;
+    const { offset, limit } = pageBounds(page);
     if (this.keep === undefined && this.packed) {
       const sorted = this.packed.subarray(0, this.count).sort();
       const end = limit === undefined ? sorted.length : Math.min(sorted.length, offset + limit);
