@@ -17,7 +17,6 @@ export interface PageFlushDeps {
   /** Sends `before-quit` with the id to the main window's page; false when there is none. */
   ask(requestId: string): boolean;
   timeoutMs?: number;
-  newId?: () => string;
 }
 
 interface Running {
@@ -29,8 +28,6 @@ interface Running {
 
 export class PageFlush {
   private running: Running | null = null;
-  /** How the last flush ended (for the log and tests). */
-  lastOutcome: FlushOutcome | null = null;
 
   constructor(private readonly deps: PageFlushDeps) {}
 
@@ -42,8 +39,8 @@ export class PageFlush {
   flush(): Promise<FlushOutcome> {
     if (this.running) return this.running.done;
     const win = this.deps.mainWindow();
-    if (!win || win.isDestroyed()) return Promise.resolve((this.lastOutcome = 'no-page'));
-    const id = (this.deps.newId ?? randomUUID)();
+    if (!win || win.isDestroyed()) return Promise.resolve('no-page');
+    const id = randomUUID();
     const subs: Unsubscribe[] = [];
     let timer: ReturnType<typeof setTimeout> | null = null;
     let settle!: (outcome: FlushOutcome) => void;
@@ -51,7 +48,6 @@ export class PageFlush {
       settle = (outcome) => {
         if (this.running?.id !== id) return;
         this.running = null;
-        this.lastOutcome = outcome;
         if (timer) clearTimeout(timer);
         for (const off of subs.splice(0)) off();
         resolve(outcome);

@@ -9,14 +9,13 @@
 // When the page goes away without that hand-over (killed, reloaded), `rescue` runs synchronously on
 // `pagehide` and keeps pending edits in browser storage, where the next opening offers them.
 import type { Bridge } from '@platform/bridge/types';
-import { Lifecycle } from './lifecycle';
 
 export const QUIT_SAVE_BUDGET_MS = 3000;
 export const QUIT_KEEP_BUDGET_MS = 2000;
 
 export interface QuitFlusher {
-  /** Sends pending edits to the server; should settle by `deadline` (ms since the epoch). */
-  save?(deadline: number): Promise<unknown>;
+  /** Sends pending edits to the server; the writer waits at most the save budget for it. */
+  save?(): Promise<unknown>;
   /** Keeps what the server did not accept in the local copy and marks it for the offline push. */
   keep?(): Promise<unknown>;
   /** Synchronous last resort when the page goes away: keep pending edits in browser storage. */
@@ -26,7 +25,6 @@ export interface QuitFlusher {
 export interface QuitFlushOptions {
   saveBudget?: number;
   keepBudget?: number;
-  now?: () => number;
 }
 
 function within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
@@ -39,16 +37,15 @@ const report = (what: string) => (err: unknown) => console.error(`quit: ${what} 
 
 export class QuitFlush {
   private readonly flushers = new Set<QuitFlusher>();
-  private readonly life = new Lifecycle();
+  /** Undoes what `start` attached. */
+  private readonly detach: Array<() => void> = [];
   private running: Promise<void> | null = null;
   private readonly saveBudget: number;
   private readonly keepBudget: number;
-  private readonly now: () => number;
 
   constructor(opts: QuitFlushOptions = {}) {
     this.saveBudget = opts.saveBudget ?? QUIT_SAVE_BUDGET_MS;
     this.keepBudget = opts.keepBudget ?? QUIT_KEEP_BUDGET_MS;
-    this.now = opts.now ?? Date.now;
   }
 
   /** Adds a part that holds edits; the returned function removes it again. */
@@ -66,8 +63,12 @@ export class QuitFlush {
       });
     };
     bridge.on('before-quit', onQuit);
-    this.life.add(() => bridge.off('before-quit', onQuit));
-    this.life.listen(target as EventTarget, 'pagehide', () => this.rescue());
+    const onPageHide = () => this.rescue();
+    target.addEventListener('pagehide', onPageHide);
+    this.detach.push(
+      () => bridge.off('before-quit', onQuit),
+      () => target.removeEventListener('pagehide', onPageHide),
+    );
   }
 
   /** Both rounds, once at a time; never rejects. */
@@ -88,14 +89,13 @@ export class QuitFlush {
   }
 
   dispose(): void {
-    this.life.dispose();
+    for (const undo of this.detach.splice(0).reverse()) undo();
     this.flushers.clear();
   }
 
   private async run(): Promise<void> {
     const parts = [...this.flushers];
-    const deadline = this.now() + this.saveBudget;
-    const saving = Promise.all(parts.map((f) => Promise.resolve().then(() => f.save?.(deadline)).catch(report('save'))));
+    const saving = Promise.all(parts.map((f) => Promise.resolve().then(() => f.save?.()).catch(report('save'))));
     await within(saving, this.saveBudget);
     const keeping = Promise.all(parts.map((f) => Promise.resolve().then(() => f.keep?.()).catch(report('keep'))));
     await within(keeping, this.keepBudget);

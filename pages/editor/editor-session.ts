@@ -389,7 +389,8 @@ export class EditorSession {
     output.blocks = stripMarks(output.blocks) as typeof output.blocks;
     const snapshot = { ...output, title: this.o.getTitle(), eid };
     Object.assign(doc, formateDoc({ ...snapshot, name: snapshot.title }));
-    if (!this.undo.lockSaveHistory) this.undo.pushDocStack(deepCopy(snapshot));
+    // The copy is the whole document: make it only when the stack keeps it.
+    if (this.undo.wants(snapshot.time)) this.undo.pushDocStack(deepCopy(snapshot));
     return doc;
   }
 

@@ -28,6 +28,16 @@ describe('undo stack', () => {
     expect(stack.stackPosition).toBe(2);
   });
 
+  it('says beforehand whether a snapshot would be kept: not too soon, nor while locked after an undo', async () => {
+    stack.initUndo(snap(1000, 'start'));
+    expect([stack.wants(2000), stack.wants(2001), stack.wants(undefined)]).toEqual([false, true, false]);
+    stack.pushDocStack(snap(3000, 'b'));
+    await stack.undo();
+    expect(stack.wants(60_000)).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(stack.wants(60_000)).toBe(true);
+  });
+
   it('undoes and redoes, keeps the save after an undo off the stack, and ends the redo branch on a new edit', async () => {
     stack.initUndo(snap(0, 'start'));
     stack.pushDocStack(snap(2000, 'b'));

@@ -21,7 +21,7 @@ const LOCK_MS = 2000;
 const FOCUS_DELAY_MS = 300;
 
 // A stored document may lack a time; it then counts as the oldest possible.
-const timeOf = (s: UndoSnapshot | undefined) => (typeof s?.time === 'number' && Number.isFinite(s.time) ? s.time : 0);
+const timeOf = (time: number | undefined) => (typeof time === 'number' && Number.isFinite(time) ? time : 0);
 
 export class UndoStack {
   contentStack: UndoSnapshot[] = [];
@@ -38,9 +38,14 @@ export class UndoStack {
     this.stackPosition = 0;
   }
 
+  /** Whether a snapshot taken at `time` would be kept: callers copy a document only when it will be. */
+  wants(time: number | undefined): boolean {
+    if (this.lockSaveHistory) return false;
+    return timeOf(time) - timeOf(this.contentStack[this.stackPosition]?.time) > MIN_GAP_MS;
+  }
+
   pushDocStack(snapshot: UndoSnapshot): void {
-    if (this.lockSaveHistory) return;
-    if (!(timeOf(snapshot) - timeOf(this.contentStack[this.stackPosition]) > MIN_GAP_MS)) return;
+    if (!this.wants(snapshot.time)) return;
     this.contentStack.splice(this.stackPosition + 1);
     this.contentStack.push(snapshot);
     this.stackPosition = this.contentStack.length - 1;

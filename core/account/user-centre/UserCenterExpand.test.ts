@@ -7,6 +7,8 @@ import { setAppContext } from '@core/app/app-context';
 import { fakeServices, makeTestStore } from '@core/store/testing';
 import type { CoreServices, UserRecord } from '@core/app/services';
 import { configureEventLog, type EventLogRecord } from '@core/services/event-log';
+import { loadPageConfig } from '@core/app/page-config';
+import { createMemoryBridge } from '@platform/bridge/memory';
 import UserCenterExpand from './UserCenterExpand.vue';
 import { USER_CENTRE_SERVICES, type UserCentreServices } from './user-centre';
 
@@ -18,6 +20,7 @@ beforeEach(() => {
   configureEventLog((r) => events.push(r));
 });
 afterEach(() => {
+  loadPageConfig();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
@@ -236,7 +239,9 @@ describe('user centre', () => {
     const [request] = wrapper.emitted('open-view-content')![0] as [Record<string, string>];
     expect(request).toEqual({ type: 'webs', url: request.url, id: request.url, file_type: 'webs' });
     expect(request.url).toMatch(/^https:\/\//);
-    expect(wrapper.find('.community__code').attributes('alt')).toBe('入群二维码');
+    // No group code is configured by default: no picture stands in for one.
+    expect(wrapper.find('.community__code').exists()).toBe(false);
+    expect(wrapper.find('.community').text()).not.toContain('加入用户群');
 
     await wrapper.find('.user-center__signout').trigger('click');
     await flushPromises();
@@ -251,5 +256,16 @@ describe('user centre', () => {
 
     await wrapper.find('.user-center__close').trigger('click');
     expect(wrapper.emitted('closeExpand')).toHaveLength(1);
+  });
+
+  it('shows the configured group code with its caption', async () => {
+    const bridge = createMemoryBridge();
+    bridge.settings.set('page_config', { wechatGroupCode: 'https://vdoc.example.com/group.png' });
+    loadPageConfig(bridge.settings);
+    const { wrapper } = await mountCentre();
+    await wrapper.find('.el-collapse-item:nth-child(2) .el-collapse-item__header').trigger('click');
+    const code = wrapper.find('.community__code');
+    expect([code.attributes('src'), code.attributes('alt')]).toEqual(['https://vdoc.example.com/group.png', '入群二维码']);
+    expect(wrapper.find('.community__caption').text()).toBe('加入用户群');
   });
 });

@@ -2,13 +2,10 @@
 import type { ActionTree } from 'vuex';
 import { updateBlocksID } from '@core/util/ids';
 import type { Ctx, ModuleKit } from './kit';
+import { deepCopy } from './editions';
 import { SaveQueue } from './save-queue';
 import type { UnsavedEdits } from './unsaved';
 import { LOAD_LOCK_RELEASE, TEXTS, emptyParagraph, type ArticlesState, type Doc, type LinkData, type LinkEdge } from './state';
-
-function deepCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
-}
 
 export interface DocumentParts {
   queue: SaveQueue<Doc>;

@@ -3,7 +3,8 @@ import { compare2BlockLists } from '@core/util/blocks';
 
 type Edition = { eid: string; read_only?: unknown; content?: Record<string, any> };
 
-function deepCopy<T>(value: T): T {
+/** A plain copy of a JSON record: stored records never share objects with live ones. */
+export function deepCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
