@@ -6,6 +6,7 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { BlockList, isIP } from 'node:net';
+import { BASIC_ENTITIES, decodeEntities as decodeHtmlEntities } from './html-entities.ts';
 
 export interface TitleFetchOptions {
   /** One host (with its port, as in "127.0.0.1:4000") that may be reached although it is private: for tests. */
@@ -145,17 +146,9 @@ function fetchOnce(url: URL, allowed: boolean, deadline: number, maxBytes: numbe
   });
 }
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', '#39': "'" };
-
-function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+\d*);/gi, (whole, ref: string) => {
-    if (ref[0] === '#') {
-      const cp = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-      return cp > 0 && cp <= 0x10ffff ? String.fromCodePoint(cp) : whole;
-    }
-    return ENTITIES[ref.toLowerCase()] ?? whole;
-  });
-}
+// `&nbsp;` as a plain space: an icon address keeps no no-break space (the address parser trims spaces).
+const ENTITIES = { ...BASIC_ENTITIES, nbsp: ' ' };
+const decodeEntities = (text: string) => decodeHtmlEntities(text, { names: ENTITIES });
 
 const clean = (text: string, max: number) => decodeEntities(text.replace(/<[^>]*>/g, '')).replace(/\s+/g, ' ').trim().slice(0, max);
 

@@ -32,6 +32,12 @@ function prestoredBody(pre: Prestored): StoredBody {
   };
 }
 
+/** A body checked and written out in its stored form, with the document's name. */
+interface Prepared {
+  name: string;
+  stored: StoredBody;
+}
+
 export interface ListQuery {
   orders?: string;
   offset: number;
@@ -60,31 +66,28 @@ export class Essays {
 
   /** A new document from a client's body; see `create`. */
   async createFromBody(userId: string, body: Record<string, unknown>): Promise<{ essay: Record<string, unknown>; pid: string }> {
-    this.r.ownFolder(userId, typeof body.pid === 'string' ? body.pid : undefined);
-    // A large body comes with its stored form, made where it was read (as for a save).
-    const pre = prestoredOf(body);
-    const content = pre ? undefined : checkContent(body.content);
-    const name = pre ? pre.name : titleOf(content!, body.name);
-    if (name.length > 500) throw bad('标题过长');
-    const stored = pre ? prestoredBody(pre) : await storedBodyInSteps(content!, name);
-    return this.create(userId, body, { prepared: { name, stored } });
+    // The folder is checked first, so a wrong one is refused before the body is worked on.
+    const folder = this.r.ownFolder(userId, typeof body.pid === 'string' ? body.pid : undefined);
+    const ready = this.prepareBody(body, true);
+    if (!(ready instanceof Promise)) return this.create(userId, body, { prepared: { ...ready, folder } });
+    // Other requests ran while the body was written out: the folder is looked up again, as it may be gone.
+    return this.create(userId, body, { prepared: await ready });
   }
 
   create(
     userId: string,
     body: Record<string, unknown>,
-    opts: { type?: number; fileType?: string; filePath?: string; spark?: boolean; prepared?: { name: string; stored: StoredBody } } = {},
+    opts: {
+      type?: number;
+      fileType?: string;
+      filePath?: string;
+      spark?: boolean;
+      /** The body already prepared, and the folder when it was checked with nothing run since. */
+      prepared?: Prepared & { folder?: NodeRow };
+    } = {},
   ): { essay: Record<string, unknown>; pid: string } {
-    const folder = this.r.ownFolder(userId, typeof body.pid === 'string' ? body.pid : undefined);
-    let name: string;
-    let stored: StoredBody;
-    if (opts.prepared) ({ name, stored } = opts.prepared);
-    else {
-      const content = checkContent(body.content);
-      name = titleOf(content, body.name);
-      if (name.length > 500) throw bad('标题过长');
-      stored = storedBody(content, name);
-    }
+    const folder = opts.prepared?.folder ?? this.r.ownFolder(userId, typeof body.pid === 'string' ? body.pid : undefined);
+    const { name, stored } = opts.prepared ?? this.prepareBody(body, false);
     const { stats } = stored;
     const t = this.r.time();
     const eid = newId();
@@ -129,14 +132,10 @@ export class Essays {
   async save(userId: string, body: Record<string, unknown>, checkVersion: boolean): Promise<Record<string, unknown>> {
     const eid = typeof body.eid === 'string' ? body.eid : '';
     if (!eid) throw bad('缺少参数eid');
-    // A large body comes with its stored form, made where it was read.
-    const pre = prestoredOf(body);
-    const content = pre ? undefined : checkContent(body.content);
-    const name = pre ? pre.name : titleOf(content!, body.name);
-    if (name.length > 500) throw bad('标题过长');
     // The body is read and written out once, before the transaction (which checks the version
     // again); the history takes its counts.
-    const stored: StoredBody = pre ? prestoredBody(pre) : await storedBodyInSteps(content!, name);
+    const ready = this.prepareBody(body, true);
+    const { name, stored } = ready instanceof Promise ? await ready : ready;
     let saved: EssayRow | undefined;
     this.r.db.transaction(() => {
       const { essay, role } = this.r.requireEssay(userId, eid, 'read');
@@ -159,6 +158,23 @@ export class Essays {
     // a large body's reply is written in a turn of its own, after the requests waiting behind the write
     if (stored.bytes) await nextTurn();
     return this.r.record(saved!, userId, { content: true, contentText: stored.bytes ?? stored.text });
+  }
+
+  /**
+   * The body's name and stored form, its title checked. A large body comes with its stored form,
+   * made where it was read; otherwise the content is written out here, in steps when asked so that
+   * a big body does not hold up the requests behind it.
+   */
+  private prepareBody(body: Record<string, unknown>, inSteps: false): Prepared;
+  private prepareBody(body: Record<string, unknown>, inSteps: true): Promise<Prepared> | Prepared;
+  private prepareBody(body: Record<string, unknown>, inSteps: boolean): Promise<Prepared> | Prepared {
+    const pre = prestoredOf(body);
+    const content = pre ? undefined : checkContent(body.content);
+    const name = pre ? pre.name : titleOf(content!, body.name);
+    if (name.length > 500) throw bad('标题过长');
+    if (pre) return { name, stored: prestoredBody(pre) };
+    if (!inSteps) return { name, stored: storedBody(content!, name) };
+    return storedBodyInSteps(content!, name).then((stored) => ({ name, stored }));
   }
 
   list(userId: string, q: ListQuery, where: 'live' | 'trash' | 'starred' = 'live'): { essays: unknown[]; total: number } {

@@ -3,7 +3,9 @@ import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import { Documents } from './index.ts';
-import { ok } from '../reply.ts';
+import { NodeType } from './records.ts';
+import { TREE_DEPTH_LIMIT, treeOrder, treeRecord, type TreeNodeRow } from './tree.ts';
+import { ApiError, Code, ok } from '../reply.ts';
 
 let t: TestServer;
 const who: Record<string, { token: string; id: string; root: string }> = {};
@@ -39,8 +41,39 @@ function getTree(token: string, headers: Record<string, string> = {}): Promise<{
   });
 }
 
+/** One owner's tree from `rootNid` down, built whole from the rows. */
+function buildTree(docs: Documents, ownerId: string, rootNid: string, readOnly: boolean): Record<string, unknown> {
+  const { nodes, essays, byParent } = docs.tree.rows(ownerId);
+  const top = nodes.find((r) => r[0] === rootNid);
+  const make = (r: TreeNodeRow, depth: number): Record<string, unknown> => {
+    const e = r[4] ? essays.get(r[4]) : undefined;
+    const record = treeRecord(r, e, readOnly);
+    if (e) return record;
+    const kids = depth > TREE_DEPTH_LIMIT ? [] : (byParent.get(r[0]) ?? []).sort(treeOrder);
+    record.children = kids.map((c) => make(c, depth + 1));
+    return record;
+  };
+  if (!top) throw new ApiError(Code.INTERNAL, '文件树损坏');
+  return make(top, 0);
+}
+
+/** The user's whole tree with the folders shared with the user, built from the database each time. */
+function wholeTree(docs: Documents, userId: string): Record<string, unknown> {
+  const { root_nid } = docs.records.user(userId);
+  const root = buildTree(docs, userId, root_nid, false);
+  const children = root.children as Record<string, unknown>[];
+  for (const { nid, role } of docs.records.access.sharedFolders(userId)) {
+    const folder = docs.records.access.node(nid);
+    if (!folder || folder.user_id === userId) continue;
+    const node = buildTree(docs, folder.user_id, nid, role !== 'edit');
+    node.type = NodeType.SHARE_FOLDER;
+    children.push(node);
+  }
+  return root;
+}
+
 /** The reply built whole from the database, as the route built it before it kept replies. */
-const wholeReply = (userId: string): string => t.db((db) => JSON.stringify(ok(new Documents(db, (p) => p).tree.tree(userId))));
+const wholeReply = (userId: string): string => t.db((db) => JSON.stringify(ok(wholeTree(new Documents(db, (p) => p), userId))));
 
 const call = (name: string, method: string, path: string, body?: unknown) => t.call(method, path, { token: who[name]!.token, body });
 const content = (title: string, text: string) => ({ time: Date.now(), title, blocks: [{ id: `b-${title}`, type: 'paragraph', data: { text } }] });

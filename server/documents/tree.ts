@@ -69,20 +69,6 @@ export function treeRecord(r: TreeNodeRow, e: TreeEssayRow | undefined, readOnly
 export class Tree {
   constructor(private readonly r: Records) {}
 
-  tree(userId: string): Record<string, unknown> {
-    const { root_nid } = this.r.user(userId);
-    const root = this.buildTree(userId, root_nid, false);
-    const children = root.children as Record<string, unknown>[];
-    for (const { nid, role } of this.r.access.sharedFolders(userId)) {
-      const folder = this.r.access.node(nid);
-      if (!folder || folder.user_id === userId) continue;
-      const node = this.buildTree(folder.user_id, nid, role !== 'edit');
-      node.type = NodeType.SHARE_FOLDER;
-      children.push(node);
-    }
-    return root;
-  }
-
   /** The owner's rows the tree is built from; documents in the trash (or without their record) are not shown. */
   rows(ownerId: string): TreeRows {
     const nodes = stmt(this.r.db, TREE_NODES_SQL).raw(true).all(ownerId) as TreeNodeRow[];
@@ -99,21 +85,6 @@ export class Tree {
       }
     }
     return { nodes, essays, byParent };
-  }
-
-  private buildTree(ownerId: string, rootNid: string, readOnly: boolean): Record<string, unknown> {
-    const { nodes, essays, byParent } = this.rows(ownerId);
-    const top = nodes.find((r) => r[0] === rootNid);
-    const make = (r: TreeNodeRow, depth: number): Record<string, unknown> => {
-      const e = r[4] ? essays.get(r[4]) : undefined;
-      const record = treeRecord(r, e, readOnly);
-      if (e) return record;
-      const kids = depth > TREE_DEPTH_LIMIT ? [] : (byParent.get(r[0]) ?? []).sort(treeOrder);
-      record.children = kids.map((c) => make(c, depth + 1));
-      return record;
-    };
-    if (!top) throw new ApiError(Code.INTERNAL, '文件树损坏');
-    return make(top, 0);
   }
 
   root(userId: string): Record<string, unknown> {

@@ -29,7 +29,13 @@ export interface NameIndex {
   suggest(userId: string, text: string, type: string, limit: number): { text: string; type: string; id: string }[];
 }
 
-type Item = { kind: 'folder'; row: ChildRow } | { kind: 'essay'; essay: EssayRow } | { kind: 'tag'; tag: string } | { kind: 'web'; url: string; name: string; favicon: string };
+// A folder's documents are listed by id only ('child'): its row is read when its page is built,
+// so a large folder costs one row read per shown document, not per document in it.
+type Item =
+  | { kind: 'folder'; row: ChildRow }
+  | { kind: 'essay'; essay: EssayRow }
+  | { kind: 'child'; eid: string }
+  | { kind: 'tag'; tag: string } | { kind: 'web'; url: string; name: string; favicon: string };
 
 const CHILDREN_SQL =
   'SELECT n.nid, n.type, n.name, n.eid, n.created_at, n.updated_at FROM nodes n LEFT JOIN essays e ON e.eid = n.eid ' +
@@ -93,18 +99,29 @@ export class Explore {
 
   /** A document the user may read, with its neighbours: what it links to, what links to it, and its tags. */
   document(userId: string, eid: string, page: ChildPage, nodeType?: string): GraphNode {
-    const { essay, role } = this.readable(userId, eid);
-    const node = { ...this.essayNode(userId, essay, role), node_type: nodeType ?? essay.file_type };
-    return withChildren(node, this.neighbours(userId, essay), page, (item) => this.build(userId, item));
+    return this.documentOf(userId, eid ? this.r.essay(eid) : undefined, page, nodeType);
   }
 
   /** The tree around one document or folder (its node as the root), or null when the id names neither. */
   around(userId: string, id: string, type: string, page: ChildPage): GraphNode | null {
-    if (type !== 'folder' && this.r.essay(id)) return this.document(userId, id, page, `root-${this.r.essay(id)!.file_type}`);
+    if (type !== 'folder') {
+      const essay = this.r.essay(id);
+      if (essay) return this.documentOf(userId, essay, page, `root-${essay.file_type}`);
+    }
     const n = this.r.access.node(id);
     if (n && !n.eid) return this.folder(userId, id, page, 'root-folder');
-    if (n?.eid) return this.document(userId, n.eid, page, `root-${this.r.essay(n.eid)?.file_type ?? 'essay'}`);
+    if (n?.eid) {
+      const essay = this.r.essay(n.eid);
+      return this.documentOf(userId, essay, page, `root-${essay?.file_type ?? 'essay'}`);
+    }
     return null;
+  }
+
+  /** A document already read (or missing), checked for the user, with its neighbours. */
+  private documentOf(userId: string, found: EssayRow | undefined, page: ChildPage, nodeType?: string): GraphNode {
+    const { essay, role } = this.readable(userId, found);
+    const node = { ...this.essayNode(userId, essay, role), node_type: nodeType ?? essay.file_type };
+    return withChildren(node, this.neighbours(userId, essay), page, (item) => this.build(userId, item));
   }
 
   /** The user's documents and tags (and with the scope "all" folders) whose names hold the query, as a tree. */
@@ -166,8 +183,7 @@ export class Explore {
     }
   }
 
-  private readable(userId: string, eid: string): { essay: EssayRow; role: Role } {
-    const essay = eid ? this.r.essay(eid) : undefined;
+  private readable(userId: string, essay: EssayRow | undefined): { essay: EssayRow; role: Role } {
     const role = essay && !essay.is_trash ? this.r.access.essayRole(userId, essay) : null;
     if (!essay || !role) throw denied('您没有权限访问该文档');
     return { essay, role };
@@ -180,8 +196,8 @@ export class Explore {
         if (FOLDER_TYPES.has(row.type)) items.push({ kind: 'folder', row });
         continue;
       }
-      const essay = this.r.essay(row.eid);
-      if (essay) items.push({ kind: 'essay', essay });
+      // CHILDREN_SQL keeps only documents with a live row, so each id here names one.
+      items.push({ kind: 'child', eid: row.eid });
     }
     return items;
   }
@@ -243,6 +259,10 @@ export class Explore {
       case 'essay': {
         const role = item.essay.user_id === userId ? 'owner' : this.r.access.essayRole(userId, item.essay);
         return role ? this.essayNode(userId, item.essay, role) : null;
+      }
+      case 'child': {
+        const essay = this.r.essay(item.eid);
+        return essay ? this.build(userId, { kind: 'essay', essay }) : null;
       }
       case 'tag':
         return graphNode({ nid: item.tag, name: tagName(item.tag), node_type: 'tag', extendable: true });

@@ -2,7 +2,7 @@
 // markdown-it; both give HTML, which `htmlToBlocks` cleans and turns into blocks.
 import mammoth from 'mammoth';
 import MarkdownIt from 'markdown-it';
-import { htmlToBlocks, textToBlocks, type BlockRecord, type ConvertOptions, type SmartLink } from './html-blocks.ts';
+import { escapeAttr, htmlToBlocks, textToBlocks, type BlockRecord, type ConvertOptions, type SmartLink } from './html-blocks.ts';
 
 /** Pictures a document may carry into the store, and the largest one. */
 export const MAX_PICTURES = 200;
@@ -21,8 +21,6 @@ export interface Converted {
   blocks: BlockRecord[];
   links: SmartLink[];
 }
-
-const escapeAttr = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /**
  * Markdown with the wiki links of note-taking tools: `[[name]]`, `[[name|shown text]]`,

@@ -69,7 +69,8 @@ const CODE_LANGS: Record<string, string> = {
 };
 
 const escapeText = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const escapeAttr = (s: string): string => escapeText(s).replace(/"/g, '&quot;');
+/** Text for a double-quoted attribute value. */
+export const escapeAttr = (s: string): string => escapeText(s).replace(/"/g, '&quot;');
 
 /** Web and mail addresses only: a link of any other scheme would run or open something else. */
 export function isSafeHref(href: string): boolean {

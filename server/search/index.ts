@@ -382,27 +382,28 @@ export class SearchIndex {
   /** The pieces of a stored document, read from the beginning of its body, or from all of it when the beginning was not enough. */
   private unitsOf(e: StoredHead): Unit[] {
     const run = this.collectUnits(e);
-    for (let step = run.next(); !step.done; step = run.next());
-    return this.lastUnits;
+    let step = run.next();
+    while (!step.done) step = run.next();
+    return step.value;
   }
 
   /** `unitsOf` in steps: it stops for a turn whenever a step has taken `STEP_MS`. */
   private async unitsInSteps(e: StoredHead): Promise<Unit[]> {
     const run = this.collectUnits(e);
     let until = performance.now() + STEP_MS;
-    for (let step = run.next(); !step.done; step = run.next()) {
+    let step = run.next();
+    while (!step.done) {
       if (performance.now() > until) {
         await nextTurn();
         until = performance.now() + STEP_MS;
       }
+      step = run.next();
     }
-    return this.lastUnits;
+    return step.value;
   }
 
-  private lastUnits: Unit[] = [];
-
-  /** Collects the pieces block by block, yielding after each block; the result is left in `lastUnits`. */
-  private *collectUnits(e: StoredHead): Generator<void, void, undefined> {
+  /** Collects the pieces block by block, yielding after each block; returns them when done. */
+  private *collectUnits(e: StoredHead): Generator<void, Unit[], undefined> {
     const collect = function* (json: string, c: UnitCollector): Generator<void, void, undefined> {
       let i = 0;
       for (const block of jsonBlocks(json)) {
@@ -426,7 +427,7 @@ export class SearchIndex {
         }
       }
     }
-    this.lastUnits = c.units;
+    return c.units;
   }
 
   /** Brings one document's entries in step with its stored body: only the pieces that changed are written. */

@@ -7,6 +7,8 @@
 // ("学生" in "大学生"); latin terms are word prefixes over `words`. The words serve the ranking of the
 // originality check, which looks for pieces that share many words with a sentence.
 
+import { BASIC_ENTITIES, decodeEntities } from '../html-entities.ts';
+
 const SEGMENTER = new Intl.Segmenter('zh-CN', { granularity: 'word' });
 /**
  * Runs are segmented in pieces at most this long: the segmenter's time grows much faster than the
@@ -227,7 +229,7 @@ export function markText(text: string, terms: QueryTerm[], max = Infinity): stri
 }
 
 const NAMED: Record<string, string> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', '#39': "'", hellip: '…', mdash: '—', ndash: '–',
+  ...BASIC_ENTITIES, hellip: '…', mdash: '—', ndash: '–',
   lsquo: '‘', rsquo: '’', ldquo: '“', rdquo: '”', middot: '·', copy: '©', reg: '®',
 };
 
@@ -237,13 +239,8 @@ const LINE_TAGS = /^<\/?(br|p|div|li|ul|ol|h[1-6]|blockquote|tr)\b/i;
 /** The text of stored inline markup: tags removed (line-ending ones become line breaks) and entities decoded. */
 export function htmlToText(html: string): string {
   if (!html.includes('<') && !html.includes('&')) return html;
-  return html
-    .replace(/<[^>]*>/g, (tag) => (LINE_TAGS.test(tag) ? '\n' : ''))
-    .replace(/&(#x[0-9a-f]{1,6}|#\d{1,7}|[a-z]{2,8}|#39);/gi, (whole, name: string) => {
-      if (name[0] === '#') {
-        const cp = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-        return cp > 0 && cp <= 0x10ffff && (cp < 0xd800 || cp > 0xdfff) ? String.fromCodePoint(cp) : whole;
-      }
-      return NAMED[name.toLowerCase()] ?? whole;
-    });
+  return decodeEntities(
+    html.replace(/<[^>]*>/g, (tag) => (LINE_TAGS.test(tag) ? '\n' : '')),
+    { names: NAMED, strict: true },
+  );
 }
