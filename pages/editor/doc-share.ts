@@ -8,6 +8,7 @@ import { copyToClipboard } from '@core/util/dom';
 import { isSafari } from '@core/util/platform';
 import { upperCaseHeadWord } from '@core/util/text';
 import { eventLogMethods } from '@core/services/event-log';
+import { isSparkInbox } from './panel-insert';
 import PhoneBindForm from './PhoneBindForm.vue';
 
 export interface SharePrivilege {
@@ -123,7 +124,7 @@ export function useDocShare(o: DocShareOptions) {
 
   const shareViewLink = computed(() => shareViewLinkOf(currentDoc.value));
   const shareEditLink = computed(() => shareEditLinkOf(currentDoc.value));
-  const isSparkInboxEssay = computed(() => currentDoc.value.is_spark_inbox === true || currentDoc.value.is_spark_inbox === 1);
+  const isSparkInboxEssay = computed(() => isSparkInbox(currentDoc.value));
 
   function resetUnishareUrl(): void {
     unishareUrl.value = '';

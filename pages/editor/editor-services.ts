@@ -4,6 +4,7 @@
 import { inject, type InjectionKey } from 'vue';
 import { appContext } from '@core/app/app-context';
 import { isDesktopShell } from '@core/util/platform';
+import { base64ToBytes, bytesToBase64 } from '@platform/bridge/wire';
 
 export interface EditorPageServices {
   getDocVersions(eid: string): Promise<unknown>;
@@ -75,10 +76,7 @@ export function pageEditorServices(): EditorPageServices {
             try {
               const base64 = await bridge.invoke('print-pdf', html);
               if (typeof base64 !== 'string' || !base64) return null;
-              const raw = atob(base64);
-              const bytes = new Uint8Array(raw.length);
-              for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-              return bytes;
+              return base64ToBytes(base64);
             } catch (err) {
               console.warn('print-pdf failed:', err);
               return null;
@@ -89,7 +87,7 @@ export function pageEditorServices(): EditorPageServices {
       isShell && typeof bridge.invoke === 'function'
         ? async (name, blob) => {
             try {
-              const path = await bridge.invoke('save-export', name, await blobToBase64(blob));
+              const path = await bridge.invoke('save-export', name, bytesToBase64(new Uint8Array(await blob.arrayBuffer())));
               return typeof path === 'string' ? path : null;
             } catch (err) {
               console.warn('save-export failed:', err);
@@ -98,13 +96,6 @@ export function pageEditorServices(): EditorPageServices {
           }
         : undefined,
   };
-}
-
-async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(out);
 }
 
 function offlineServices(): EditorPageServices {

@@ -22,6 +22,11 @@ export interface PanelInsertHost {
   forgetCurrentBlock(): void;
 }
 
+/** Whether the document is the spark inbox (the server sends the flag as true or 1). */
+export function isSparkInbox(doc: { is_spark_inbox?: unknown } | null | undefined): boolean {
+  return doc?.is_spark_inbox === 1 || doc?.is_spark_inbox === true;
+}
+
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 /**
@@ -34,7 +39,7 @@ export async function addMultiBlocks(host: PanelInsertHost, blocks: PanelBlock[]
   const { doc } = host;
   let list = blocks;
   let p: number;
-  if (doc.is_spark_inbox === 1 || doc.is_spark_inbox === true) {
+  if (isSparkInbox(doc)) {
     list = deepCopy(blocks);
     await host.save();
     const day = todayTitle(now);

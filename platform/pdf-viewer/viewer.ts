@@ -7,12 +7,13 @@ import './viewer.css';
 import { AnnotationEditorType, AnnotationMode, type PDFDocumentLoadingTask, type PDFDocumentProxy } from 'pdfjs-dist';
 import { EventBus, PDFFindController, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { openDocument, sharedWorker, silentL10n, type DocumentSource } from './pdfjs';
+import { isWebAddress } from '@tools/config/safe-url';
 import { icon, type IconName } from './icons';
 import { AnnotationStore } from './annotations/store';
 import { AnnotationLayer, noteRect, viewRect, boundsOfAnnotation, type PageGeometry } from './annotations/layer';
 import { AnnotationTools, type ToolMode } from './annotations/tools';
 import type { Annotation, AnnotationsChange, Point } from './annotations/model';
-import { rangeText, selectedPages, selectedTextOnPage, selectionQuadsOnPage } from './selection';
+import { selectedPages, selectedTextOnPage, selectionQuadsOnPage } from './selection';
 
 export type { Annotation, AnnotationsChange } from './annotations/model';
 export type { DocumentSource } from './pdfjs';
@@ -36,7 +37,7 @@ export interface PopupItem {
 }
 
 /** The viewer's own header, before any host edits it. */
-export function defaultHeaderItems(): HeaderItem[] {
+function defaultHeaderItems(): HeaderItem[] {
   return [
     { type: 'builtIn', dataElement: 'ribbons' },
     { type: 'divider', dataElement: 'ribbonsDivider' },
@@ -160,16 +161,6 @@ export interface ViewerOptions {
 
 export type LoadSource = DocumentSource & { filename?: string };
 
-/** Only web addresses leave the reader; links of other schemes do nothing. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 function defaultOpenExternal(url: string): void {
   window.open(url, '_blank', 'noopener');
 }
@@ -269,9 +260,7 @@ export class ReaderViewer {
     element.appendChild(this.root);
 
     const openExternal = options.openExternal ?? defaultOpenExternal;
-    this.linkService = new GuardedLinkService({ eventBus: this.eventBus }, (url) => {
-      if (isWebAddress(url)) openExternal(url);
-    });
+    this.linkService = new GuardedLinkService({ eventBus: this.eventBus }, openExternal);
     this.findController = new PDFFindController({ eventBus: this.eventBus, linkService: this.linkService });
     this.pdfViewer = new PDFViewer({
       container: this.container,
@@ -917,9 +906,8 @@ export class ReaderViewer {
 }
 
 /** A new annotation id: unique, and made only of characters every store accepts. */
-export function newAnnotationId(): string {
+function newAnnotationId(): string {
   const random = typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `${Date.now().toString(36)}-${(++idSeq).toString(36)}`;
   return random;
 }
 
-export { rangeText };

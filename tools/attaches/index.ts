@@ -62,7 +62,7 @@ const PREVIEW_ICON = '<svg width="18" height="14" viewBox="0 0 18 14"><path d="M
 const LOADING_END_DELAY = 500;
 
 /** The part of a name after its last dot, letters unchanged; the whole name without a dot. */
-export function extensionOfName(name: string): string {
+export function extensionOf(name: string): string {
   const at = name.lastIndexOf('.');
   return at < 0 ? name : name.slice(at + 1);
 }
@@ -189,7 +189,7 @@ export default class AttachesTool implements BlockTool {
     const f = reply.file ?? {};
     const name = typeof f.name === 'string' ? f.name : '';
     this.data = {
-      file: { url: f.url, name, size: typeof f.size === 'number' ? f.size : Number(f.size) || undefined, extension: extensionOfName(name) },
+      file: { url: f.url, name, size: typeof f.size === 'number' ? f.size : Number(f.size) || undefined, extension: extensionOf(name) },
       title: '',
     };
     this.button?.remove();

@@ -3,6 +3,7 @@
 import { fileIcon } from '@core/util/blocks';
 import { timeFromNow } from '@core/util/dates';
 import { stripTags } from '@core/util/text';
+import { extensionOf } from '@tools/attaches/index';
 import { formateLinkBlock, type LinkBlockData, type LinkTargetType } from '@tools/format/block-format';
 import { targetClickSwitch, type LinkTarget } from '@tools/link/target-click-switch';
 import type { LedgerDeps } from '@tools/link/link-ledger';
@@ -198,10 +199,7 @@ export const imageConfig = {
   },
 };
 
-export function extensionOf(name: string): string {
-  const at = name.lastIndexOf('.');
-  return at < 0 ? name : name.slice(at + 1);
-}
+export { extensionOf };
 
 export const attachesConfig = {
   async uploader(file: File) {

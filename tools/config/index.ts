@@ -36,8 +36,8 @@ export const PLUGIN_ORDER = [
 
 export type PluginKey = (typeof PLUGIN_ORDER)[number];
 
-/** Tool key to class; tools built elsewhere join through `registerPlugin`. */
-export const PLUGINS: Partial<Record<PluginKey, ToolConstructable>> = {
+/** Tool key to class, one for every key of the order. */
+export const PLUGINS: Record<PluginKey, ToolConstructable> = {
   paragraph: ParagraphTool,
   header: HeaderTool,
   linkBlock: LinkBlockTool,
@@ -59,11 +59,6 @@ export const PLUGINS: Partial<Record<PluginKey, ToolConstructable>> = {
   color: TextColorTool,
   list: ListTool,
 };
-
-export function registerPlugin(key: PluginKey, toolClass: ToolConstructable): void {
-  if (!PLUGIN_ORDER.includes(key)) throw new Error(`unknown tool key: ${key}`);
-  PLUGINS[key] = toolClass;
-}
 
 export const TEXT_COLORS = ['#1A1A1A', '#303133', '#909399', '#FF1300', '#EC7878', '#9C27B0', '#673AB7', '#3F51B5', '#0070FF', '#03A9F4', '#00BCD4', '#4CAF50', '#8BC34A', '#CDDC39', '#FFF', '#fdb632'];
 export const MARKER_COLORS = ['#fffda6', '#c2ffc9', '#c2fffe', '#fc8ec5', '#89c5fa', '#c88ffa', '#d4e2ef', '#f2d7d6', '#e7efd8', '#e2dce8', '#fde7d5', '#85aacf', '#d98a8a', '#bcd096', '#a998be', '#fdb889', '#fdb632', '#F56C6C', '#fff'];
@@ -96,9 +91,7 @@ export function setEmbedHosts(hosts: Partial<EmbedHosts>): void {
 export function useTools(): Record<string, ToolSettings> {
   const tools: Record<string, ToolSettings> = {};
   for (const key of PLUGIN_ORDER) {
-    const toolClass = PLUGINS[key];
-    if (!toolClass) continue;
-    tools[key] = { class: toolClass, inlineToolbar: true, ...(PLUGIN_SETTINGS[key] ?? {}) };
+    tools[key] = { class: PLUGINS[key], inlineToolbar: true, ...(PLUGIN_SETTINGS[key] ?? {}) };
   }
   return tools;
 }

@@ -7,3 +7,14 @@ export function isStoredOrWebAddress(url: unknown, fileStorePrefix?: string): bo
   if (fileStorePrefix && value.startsWith(fileStorePrefix)) return true;
   return /^(https?:\/\/|mailto:)/i.test(value);
 }
+
+/** True for an http(s) address that parses; the only addresses that leave the application. */
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string' || !/^https?:\/\//i.test(url.trim())) return false;
+  try {
+    new URL(url.trim());
+    return true;
+  } catch {
+    return false;
+  }
+}

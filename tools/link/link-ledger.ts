@@ -189,9 +189,10 @@ export class LinkLedger {
 
   private readonly onPaste = (): void => {
     if (this.disposed) return;
-    const before = new Set(this.scan().map((p) => p.element));
+    const present = this.scan();
+    const before = new Set(present.map((p) => p.element));
     // What is here now counts as this document's before the pasted links are looked at.
-    this.remember(this.scan());
+    this.remember(present);
     this.pasting++;
     setTimeout(() => {
       this.pasting--;

@@ -4,6 +4,9 @@
 import { clean } from '@editor/components/utils/sanitizer';
 import { textToSentences } from '@core/util/text';
 
+// Which sources a click may open; kept here too for the dialogs that list them.
+export { isWebAddress } from '@tools/config/safe-url';
+
 /** One sentence of the originality check. */
 export interface SentenceCheckRow {
   id: number;
@@ -106,17 +109,6 @@ export function scoreLabel(score: unknown): string {
 /** Server HTML as it is shown: the marks of matched or changed words, and text. */
 export function markedHtml(html: unknown): string {
   return clean(typeof html === 'string' ? html : '', { em: {}, mark: {} });
-}
-
-/** Only web addresses leave the application. */
-export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string' || !/^https?:\/\//i.test(url.trim())) return false;
-  try {
-    new URL(url.trim());
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 export function successMessage(count: number, characters: number): string {

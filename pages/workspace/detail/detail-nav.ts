@@ -6,6 +6,8 @@ import { DocShareURL } from '@core/util/links';
 import { stripTags } from '@core/util/text';
 import { fileLinkRecord, isWebPdf } from '../reader/reader-links';
 
+export { isSparkInbox } from '@pages/editor/panel-insert';
+
 export interface ViewItem {
   id?: string;
   eid?: string;
@@ -86,7 +88,3 @@ export function bookmarkBlock(page: { title?: string; url: string }, favicon: st
   };
 }
 
-/** Whether the editor's document is the spark inbox. */
-export function isSparkInbox(doc: { is_spark_inbox?: unknown } | null | undefined): boolean {
-  return doc?.is_spark_inbox === 1 || doc?.is_spark_inbox === true;
-}

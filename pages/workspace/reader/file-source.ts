@@ -7,6 +7,9 @@
 // - An Office file is shown as the PDF the server made of it.
 // - A file of our own server is fetched through the page's own origin with its signed headers;
 //   a file elsewhere is downloaded by the shell with them.
+import { isInside } from '@core/services/local-paths';
+import { fromFileURL } from '@core/util/file-url';
+import { isWebAddress } from '@tools/config/safe-url';
 import { isViewerFileType, isWebPdf, type FileRecord } from './reader-links';
 
 export interface FileSourceDeps {
@@ -32,40 +35,16 @@ export type FileLoad =
 const OFFICE = new Set(['docx', 'xlsx', 'pptx']);
 const SERVER_PATH = '/dralin/';
 
-export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
+/** The local path of a "file://" address, its "." and ".." resolved as the address reads. */
+function localPath(address: string): string | undefined {
   try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-/** The path of a "file://" address, or undefined for anything else. */
-export function pathOfFileURL(address: string): string | undefined {
-  if (!/^file:\/\//i.test(address)) return undefined;
-  try {
-    return decodeURIComponent(new URL(address).pathname);
+    const url = new URL(address);
+    url.search = '';
+    url.hash = '';
+    return fromFileURL(url.href);
   } catch {
     return undefined;
   }
-}
-
-/** Whether the path lies inside the folder (after resolving "." and ".."). */
-export function isInside(folder: string, path: string): boolean {
-  const norm = (p: string) => {
-    const out: string[] = [];
-    for (const part of p.split('/')) {
-      if (!part || part === '.') continue;
-      if (part === '..') out.pop();
-      else out.push(part);
-    }
-    return `/${out.join('/')}`;
-  };
-  const root = norm(folder);
-  const child = norm(path);
-  return child === root || child.startsWith(root === '/' ? '/' : `${root}/`);
 }
 
 function signedHeaders(info: FileRecord['url_info']): Record<string, string> {
@@ -78,7 +57,7 @@ function signedHeaders(info: FileRecord['url_info']): Record<string, string> {
 }
 
 async function readLocal(deps: FileSourceDeps, address: string, filename: string): Promise<FileLoad> {
-  const path = pathOfFileURL(address);
+  const path = localPath(address);
   if (!path || !isInside(deps.localFolder(), path)) return { kind: 'error', message: '只能打开本地文件夹中的文件' };
   try {
     return { kind: 'bytes', data: await deps.readBytes(path), filename };

@@ -86,6 +86,18 @@ describe('where the reader gets the bytes', () => {
     expect([...outside.reads, ...unmapped.reads]).toEqual([]);
   });
 
+  it('reads a Windows local copy inside the local folder and still refuses one outside it', async () => {
+    const windows = (address: string) => deps({ localFolder: () => 'C:\\Users\\a\\Dralin\\', localCopyAddress: async () => address });
+    const inside = windows('file:///C:/Users/a/Dralin/%E8%B5%84%E6%96%99/x.pdf');
+    expect(await resolveFileSource(pdf, inside)).toMatchObject({ kind: 'bytes' });
+    expect(inside.reads).toEqual(['C:/Users/a/Dralin/资料/x.pdf']);
+    for (const address of ['file:///C:/Users/a/Dralin/../Other/x.pdf', 'file:///C:/Users/a/Dralin%2F..%2F..%2Fx.pdf', 'file:///D:/Users/a/Dralin/x.pdf', 'file:///C:/Users/a/Dralin2/x.pdf']) {
+      const outside = windows(address);
+      expect(await resolveFileSource(pdf, outside), address).toEqual({ kind: 'error', message: '只能打开本地文件夹中的文件' });
+      expect(outside.reads).toEqual([]);
+    }
+  });
+
   it('downloads a web PDF through the shell over http(s) only', async () => {
     const d = deps();
     expect(await resolveFileSource(web, d)).toMatchObject({ kind: 'bytes' });
