@@ -1,7 +1,9 @@
 // Offline name search over generated folder trees of 10,000 and 100,000 nodes: the store's search
 // (its kept index), the same search as a scan of the entries, FlexSearch and MiniSearch over the same
 // names with pinyin keys, and a plain substring scan; also the search right after one rename, and
-// the listing without a keyword. The store's own console lines stay on, as they ship.
+// the listing without a keyword. The store's own console lines stay on, as they ship. Beside the
+// every-match search: what its results alone cost, a plain copy of each matched entry with its
+// marked name already made (no matching, no sorting, no marks).
 //   npx tsx bench/search/run.ts [--nodes 10000] [--large 100000] [--reps 20]
 import { performance } from 'node:perf_hooks';
 import { Index as FlexIndex } from 'flexsearch';
@@ -103,6 +105,21 @@ function run(nodes: number): void {
   const miniBuild = time(() => mini.addAll(names.map((name, i) => ({ id: i, name, pinyin: keys[i] }))));
 
   const indexed = samplesOf((k) => store.searchLocalNodes(k));
+  const byNid = new Map(entries.map((e) => [e.nid, e]));
+  const matched = new Map(KEYWORDS.map((k) => [k, store.searchLocalNodes(k).map((r) => [byNid.get(r.nid)!, r.name, r.intersectCount] as const)]));
+  const copiesOnly = samplesOf((k) =>
+    matched.get(k)!.map(([entry, name, score]) => {
+      const copy: Record<string, unknown> = {};
+      for (const key of Object.keys(entry)) {
+        const value = (entry as Record<string, unknown>)[key];
+        // the entries' lists and records hold plain values: a shallow copy is a whole one
+        copy[key] = Array.isArray(value) ? value.slice() : value !== null && typeof value === 'object' ? { ...value } : value;
+      }
+      copy.intersectCount = score;
+      copy.name = name;
+      return copy;
+    }),
+  );
   const paged = samplesOf((k) => store.searchLocalNodes(k, false, { limit: 20 }));
   const scanned = samplesOf((k) => searchNodeEntries(entries, k));
   const flexed = samplesOf((k) => flex.search(k, { limit: 100_000 }));
@@ -125,6 +142,7 @@ function run(nodes: number): void {
   const I = stats(indexed);
   console.log(`${entries.length} names, ${KEYWORDS.length} keywords x ${REPS} runs (ms)`);
   console.log(`  searchLocalNodes, every match      ${fmt(I)}   first search, building the index: ${build.toFixed(1)} ms`);
+  console.log(`  its results alone (copies)         ${fmt(stats(copiesOnly))}`);
   console.log(`  searchLocalNodes, first 20         ${fmt(stats(paged))}`);
   console.log(`  the same search as a scan          ${fmt(stats(scanned))}`);
   console.log(`  FlexSearch, pinyin keys            ${fmt(stats(flexed))}   building: ${flexBuild.toFixed(1)} ms`);

@@ -9,9 +9,13 @@
  * Run with `npx tsx bench/server/big-save.ts [--mb 20] [--rounds 3] [--server <checkout>]`; with
  * `--server` the HTTP part runs that checkout's server (an older commit, for before/after).
  * Beside the saves: the same row written straight through better-sqlite3 (a second connection
- * with the server's settings), the document's stored text as the value.
+ * with the server's settings), the document's stored text as the value; and the least a save can
+ * cost here, the same bodies sent to `bare-save.ts`, which writes their bytes as the row and
+ * answers them, with no check and no counts.
  */
-import { fork } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { digestBody } from '../../server/body-digest.ts';
@@ -151,16 +155,49 @@ async function overHttp(): Promise<void> {
       direct.push(performance.now() - t);
     }
     db.close();
+    const bare = await bareSaves(big.version);
 
     process.stdout.write(`\nover HTTP${root ? ` (server of ${root})` : ''}: ${MB} MB saves, ${ROUNDS} rounds\n`);
     process.stdout.write(`  ${String(MB).padStart(2)} MB save                          median ${ms(median(saves))}   max ${ms(Math.max(...saves))}\n`);
     process.stdout.write(`  the row written directly (sqlite)   median ${ms(median(direct))}   save / direct ${(median(saves) / median(direct)).toFixed(1)}x\n`);
+    process.stdout.write(`  the least a save costs (bare server) median ${ms(median(bare))}   bare / direct ${(median(bare) / median(direct)).toFixed(1)}x\n`);
     process.stdout.write(`  small read, idle server             median ${ms(median(idle))}   max ${ms(Math.max(...idle))}\n`);
     process.stdout.write(`  small read, during the saves (${String(during.length).padStart(4)}) median ${ms(median(during))}   max ${ms(Math.max(...during))}\n`);
     // what any other request waits at most: the reads above also carry this client's own work on 20 MB
     process.stdout.write(`  server's event loop held at most:   idle ${ms(idleHold)}   during the saves ${ms(savingHold)}\n`);
   } finally {
     await server.stop();
+  }
+}
+
+/** The same saves against the bare server, in a process of its own: the time of each. */
+async function bareSaves(version: number): Promise<number[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'vdoc-bare-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bare-save.ts'), dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /listening on (http:\/\/\S+)/.exec(out);
+        if (m) resolve(m[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
+    });
+    const times: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const raw = Buffer.from(JSON.stringify({ eid: 'bare', version, content: bigContent(MB, `s${r}`) }));
+      const t = performance.now();
+      const res = await fetch(`${url}/save`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: raw });
+      await res.arrayBuffer();
+      times.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    return times;
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
