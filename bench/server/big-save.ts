@@ -21,7 +21,7 @@ import Database from 'better-sqlite3';
 import { digestBody } from '../../server/body-digest.ts';
 import { parseJsonBytes } from '../../server/json-body.ts';
 import { checkContent, storedBody, titleOf } from '../../server/documents/records.ts';
-import { signIn, startServerProcess } from './serve.ts';
+import { listeningAt, signIn, startServerProcess } from './serve.ts';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -175,15 +175,7 @@ async function bareSaves(version: number): Promise<number[]> {
   const dir = mkdtempSync(join(tmpdir(), 'vdoc-bare-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bare-save.ts'), dir], { stdio: ['ignore', 'pipe', 'inherit'] });
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /listening on (http:\/\/\S+)/.exec(out);
-        if (m) resolve(m[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
-    });
+    const url = await listeningAt(child);
     const times: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const raw = Buffer.from(JSON.stringify({ eid: 'bare', version, content: bigContent(MB, `s${r}`) }));

@@ -30,15 +30,7 @@ export async function startServerProcess(root = process.cwd(), opts: { watchLoop
     env: { ...process.env, BENCH_LOOP_WATCH: holdFile },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  const url = await listeningAt(child);
   return {
     base: `${url}/dralin`,
     dir,
@@ -54,6 +46,19 @@ export async function startServerProcess(root = process.cwd(), opts: { watchLoop
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The address a server process says it listens on, once it says so. */
+export function listeningAt(child: ChildProcess): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
 }
 
 /** Signs a phone number in, reading the code from the server's outbox; the token and the user id. */
