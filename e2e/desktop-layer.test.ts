@@ -1,6 +1,6 @@
 // The Chromium desktop layer, headless, on a tiny bundle: the binding, routes, guards and the
 // shell-drawn menus and dialogs in a real browser.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +22,8 @@ let settings: SettingsFile;
 let win: DesktopWindow;
 let page: Page;
 let server: Server;
+/** Where the shell finds the server, when not the test's own. */
+let serverAddress: string | undefined;
 const exits: number[] = [];
 const opened: string[] = [];
 
@@ -58,7 +60,7 @@ beforeAll(async () => {
     argv: ['--headless'],
     paths: { appData: join(tmp, 'appData'), userData: join(tmp, 'userData'), home: tmp },
     settings,
-    serverURL: () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    serverURL: () => serverAddress ?? `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     lock: { acquire: async () => true, release: async () => {} },
     run: async (file, args) => {
       opened.push([file, ...args].join(' '));
@@ -183,6 +185,38 @@ describe('Chromium desktop layer', () => {
       type: 'text/html; charset=utf-8',
       server: { status_code: 0, path: '/dralin/heartbeat?x=1', auth: 'tok' },
     });
+  });
+
+  it('lets a request to a server it cannot reach fail as a request, and logs no token', async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      serverAddress = `http://127.0.0.1:${port}`;
+      const tries = await page.evaluate(async () => {
+        const one = () =>
+          fetch('/dralin/heartbeat', { headers: { Authorization: 'secret-token-1' } }).then(
+            (r) => `status ${r.status}`,
+            (e: Error) => e.name,
+          );
+        return [await one(), await one()];
+      });
+      // what a browser calling the server itself gets: no answer at all, so the page goes offline
+      expect(tries).toEqual(['TypeError', 'TypeError']);
+      serverAddress = undefined;
+      const back = await page.evaluate(async () => (await fetch('/dralin/heartbeat', { headers: { Authorization: 'tok' } })).status);
+      expect(back).toBe(200);
+      const lines = logged.mock.calls.map((c) => c.join(' '));
+      // the outage once, and its end
+      expect(lines.filter((l) => l.startsWith('server not reached:'))).toHaveLength(1);
+      expect(lines).toContain('server reached again');
+      expect(lines.join('\n')).not.toContain('secret-token-1');
+    } finally {
+      serverAddress = undefined;
+      logged.mockRestore();
+    }
   });
 
   it('keeps the app window on the app origin and turns window.open into a new-window request', async () => {

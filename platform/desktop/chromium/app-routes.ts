@@ -27,6 +27,8 @@ export class AppRoutes {
   private readonly ownPages = new WeakSet<Page>();
   private readonly popupURLs: string[] = [];
   private readonly popupSeen = new WeakSet<Page>();
+  /** Whether the last server request went unanswered: an outage is logged once, not per request. */
+  private serverAway = false;
 
   constructor(private readonly host: AppRoutesHost) {}
 
@@ -91,7 +93,18 @@ export class AppRoutes {
         const server = this.host.serverBase();
         if (!server) return route.fulfill({ status: 502, contentType: 'text/plain; charset=utf-8', body: 'No server address is set' });
         // No time limit here: the page's own client keeps its time-outs (long imports included).
-        const response = await route.fetch({ url: `${server}${path}${url.search}`, maxRedirects: 0, timeout: 0 });
+        let response: Awaited<ReturnType<Route['fetch']>>;
+        try {
+          response = await route.fetch({ url: `${server}${path}${url.search}`, maxRedirects: 0, timeout: 0 });
+        } catch (err) {
+          // The server was not reached: the page sees a failed request, as it would calling the
+          // server itself, and goes offline; an answer of our own would read as the server's.
+          if (!this.serverAway) console.error(`server not reached: ${firstLine(err)}`);
+          this.serverAway = true;
+          return route.abort('connectionfailed').catch(() => {});
+        }
+        if (this.serverAway) console.error('server reached again');
+        this.serverAway = false;
         return route.fulfill({ response });
       }
       if (req.method() !== 'GET' && req.method() !== 'HEAD') return route.fulfill({ status: 405, body: '' });
@@ -110,7 +123,7 @@ export class AppRoutes {
       }
       return route.fulfill({ status: 200, contentType: contentTypeOf(resolved.file), body, headers: { 'cache-control': 'no-cache' } });
     } catch (err) {
-      console.error(`app origin: ${(err as Error).message}`);
+      console.error(`app origin: ${firstLine(err)}`);
       await route.fulfill({ status: 500, body: '' }).catch(() => {});
     }
   }
@@ -188,4 +201,12 @@ export class AppRoutes {
     else if (u.protocol === 'http:' || u.protocol === 'https:') void this.host.openExternal(url).catch(() => {});
     else console.error(`Refused to open ${url}`);
   }
+}
+
+/**
+ * The first line of a failure: what follows in the automation's messages is the call log, which
+ * lists the request's headers, the user's token among them.
+ */
+function firstLine(err: unknown): string {
+  return (err instanceof Error ? err.message : String(err)).split('\n', 1)[0]!;
 }
