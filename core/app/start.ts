@@ -2,6 +2,7 @@
 // plug-ins, store and router, welcome line, root view.
 import { createApp, type App as VueApp } from 'vue';
 import ElementPlus, { ElMessage } from 'element-plus';
+import zhCn from 'element-plus/es/locale/lang/zh-cn.mjs';
 import 'element-plus/dist/index.css';
 import type { Router, RouterHistory } from 'vue-router';
 import type { Bridge } from '@platform/bridge/types';
@@ -99,7 +100,9 @@ export function coreServicesOf(api: ApiService, extra: Partial<CoreServices> = {
 }
 
 function toast(kind: ToastKind, message: string): void {
-  ElMessage({ type: kind, message: String(message ?? '') });
+  // The same message again while it shows is counted on it, not stacked: every request that
+  // meets a server that has gone away says so, a dozen at once.
+  ElMessage({ type: kind, message: String(message ?? ''), grouping: true });
 }
 
 function chatWidget(appId: string): () => ChatWidget | undefined {
@@ -204,7 +207,8 @@ export async function startApp(opts: StartOptions): Promise<Started> {
 
   // 6. The root view.
   const app = createApp(App);
-  app.use(ElementPlus);
+  // the kit's own texts (empty lists, dialog buttons, pickers) in the page's language
+  app.use(ElementPlus, { locale: zhCn });
   app.use(IconFontPlugin, { iconType: 'iconfont' });
   app.use(KitIconsPlugin);
   app.use(InfiniteListPlugin);

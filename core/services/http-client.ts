@@ -106,12 +106,13 @@ export function defaultBaseURL(): string {
   return `${origin}/dralin`;
 }
 
-let kitMessage: ((options: { message: string; type: ToastType }) => unknown) | undefined;
+let kitMessage: ((options: { message: string; type: ToastType; grouping?: boolean }) => unknown) | undefined;
 
 /** The component kit's message, shown as plain text. */
 export function defaultToast(type: ToastType, message: string): void {
   // Loaded on first use so that node tests and the server never pull in the component kit.
-  const show = (fn: NonNullable<typeof kitMessage>) => fn({ message: String(message ?? ''), type });
+  // the same message while it shows is counted on it, as the page's own toasts are
+  const show = (fn: NonNullable<typeof kitMessage>) => fn({ message: String(message ?? ''), type, grouping: true });
   if (kitMessage) return void show(kitMessage);
   import('element-plus')
     .then((kit) => {
