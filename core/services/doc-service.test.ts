@@ -199,6 +199,16 @@ describe('listing and opening', () => {
     expect(listing!.total).toBe(eids.length);
   });
 
+  it('lists only documents offline, though the root and the default folder carry times', async () => {
+    // the server's tree gives both a time; counted as documents, they made "全部" say 5 over 3 cards
+    api.settings.mergeNodeInfo('R', { updated_at: '2024-05-09T10:00:00' });
+    api.settings.mergeNodeInfo('D', { updated_at: '2024-05-08T10:00:00' });
+    offline();
+    const listing = await api.getDocs({ limit: 1 });
+    expect((listing!.essays as { eid: string }[]).map((e) => e.eid)).toEqual(['E2', 'E3', 'E1']);
+    expect(listing!.total).toBe(3);
+  });
+
   it('lists a folder offline split into folders and documents', async () => {
     offline();
     const listing = await api.getFolder('F');

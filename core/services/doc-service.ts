@@ -181,7 +181,8 @@ export function createDocService(ctx: DocContext) {
       return { essays, total: essays.length };
     }
     if (!ctx.online()) {
-      let essays: SearchEntry[] = store.searchLocalNodes();
+      // documents only: the root and the default folder have times too, and no document behind them
+      let essays: SearchEntry[] = store.searchLocalNodes().filter((e) => typeof e.eid === 'string' && e.eid !== '');
       if (q.ustart !== undefined && q.ustart !== null && q.ustart !== '') {
         const from = timeOf(q.ustart);
         const to = timeOf(q.uend);
