@@ -106,6 +106,11 @@ export function sameContent(a: { content?: unknown } | undefined, b: { content?:
   return compare2BlockLists(blocksOf(a) as never, blocksOf(b) as never).length === 0;
 }
 
+/** A conflict that answers a save with the text it sent: its own earlier save, whose reply was lost. */
+export function metOwnSave(status: unknown, essay: unknown, sent: { content?: unknown }): boolean {
+  return status === errorCode.DOC_EDITE_CONFLICT && !!essay && typeof essay === 'object' && sameContent(essay as { content?: unknown }, sent);
+}
+
 /** Replaces local picture addresses known to the resource map by their remote ones, in place. */
 export function mapPicturesBack(record: { content?: unknown }, resourceFor: (address: string) => string | undefined): void {
   for (const block of blocksOf(record)) {
@@ -341,7 +346,7 @@ export function createDocService(ctx: DocContext) {
     const data = envelope(answer);
     const essay = (data.payload as { essay?: EssayRecord } | undefined)?.essay;
     // A save whose reply was lost reached the server all the same: its retry meets its own text.
-    const ownEcho = data.status_code === errorCode.DOC_EDITE_CONFLICT && !!essay && sameContent(essay, record);
+    const ownEcho = metOwnSave(data.status_code, essay, record);
     if (data.status_code !== 0 && !ownEcho) {
       consoleLine(data);
       if (data.status_code === errorCode.DOC_EDITE_CONFLICT) {

@@ -146,6 +146,24 @@ describe('offline edits', () => {
     expect(api.settings.updatedEssays()).toEqual([]);
   });
 
+  it('takes a push that meets its own earlier save (its reply was lost) for pushed, not for an edit made elsewhere', async () => {
+    const doc = await newDoc('随笔', '初稿');
+    goOffline();
+    await api.updateDoc({ ...doc, content: content('随笔', '改好了') });
+    await settled();
+    // the same text reached the server from this page before it quit, and the answer never came
+    await saveElsewhere(doc.eid, '改好了');
+
+    goOnline();
+    await api.syncOfflineUpdatedEssays();
+    const remote = await serverCopy(doc.eid);
+    expect(api.settings.updatedEssays()).toEqual([]);
+    expect(storage.getItem(doc.eid)).toBeNull();
+    expect(toasts).toEqual([]);
+    await api.localFileStore.idle();
+    expect((await localCopy(doc.eid)).version).toBe(remote.version);
+  });
+
   it('keeps a document marked when its push got no reply', async () => {
     const doc = await newDoc('草稿', '一');
     goOffline();

@@ -9,7 +9,7 @@ import type { NodeRecord, Settings } from './settings';
 import { NODE_TYPE, createLocalFileStore, type EssayRecord, type LocalFileStore } from './local-file-store';
 import { safeSegment } from './local-paths';
 import { errorCode, requestURL } from './request-url';
-import { createDocService, mapPicturesBack, type DocService } from './doc-service';
+import { createDocService, mapPicturesBack, metOwnSave, type DocService } from './doc-service';
 
 export const HEARTBEAT_GUARD = 10000;
 export const FLATTEN_DELAY = 200;
@@ -334,9 +334,11 @@ export function createOfflineSync(base: BaseApi, deps: OfflineDeps, store: Local
         const answer = await http.put(`${requestURL.fsEssay}?ver=1`, record);
         if (!isReply(answer)) continue;
         const data = envelope(answer);
-        if (data.status_code === 0) {
+        const saved = (data.payload as { essay?: EssayRecord } | undefined)?.essay;
+        // A save whose reply was lost (the page quit meanwhile) reached the server all the same:
+        // its push meets its own text, which is no edit made elsewhere.
+        if (data.status_code === 0 || metOwnSave(data.status_code, saved, record)) {
           settings.clearUpdatedEssay(eid);
-          const saved = (data.payload as { essay?: EssayRecord } | undefined)?.essay;
           if (saved && typeof saved === 'object') await store.writeCopy(eid, { ...record, ...saved });
         } else if (data.status_code === errorCode.DOC_EDITE_CONFLICT || data.status_code === errorCode.DOC_EDITE_UNAUTHORIZ) {
           log.error(data);

@@ -184,6 +184,21 @@ describe('saves of documents the user has left, and edits the server has not acc
     expect(get('findDocByEidInDocs')('E1')).toMatchObject({ version: 2 });
   });
 
+  it('a record the server saved goes on from the version the server gave it', async () => {
+    // The editor writes on into the record it sent and hands it to the pane again: with the
+    // version from before the save, the open document's version went back.
+    const sent: unknown[] = [];
+    const updateDoc = vi.fn(async (d: Doc) => (sent.push(d.version), { ...d, version: (d.version as number) + 1 }));
+    const { act } = make({ updateDoc });
+    const record = docOf({ version: 5 });
+    await act('updateDoc', { doc: record, force: true });
+    expect(record.version).toBe(6);
+    record.content = { time: 300, title: '甲', blocks: [para('二')] };
+    await act('updateDoc', { doc: record, force: true });
+    expect(sent).toEqual([5, 6]);
+    expect(record.version).toBe(7);
+  });
+
   it('runs the waiting saves of two documents, not only the last one', async () => {
     const gate = deferred<unknown>();
     const updateDoc = vi.fn().mockImplementationOnce(() => gate.promise).mockImplementation(async (d: Doc) => ({ ...d }));

@@ -61,7 +61,12 @@ export function createDocumentActions(kit: ModuleKit, { queue, ownVersions, unsa
       return merged;
     }
     if (result.code === undefined || result.code === null) {
-      if (result !== doc && result.version !== undefined) ownVersions.set(doc.eid, { base, now: result.version });
+      if (result !== doc && result.version !== undefined) {
+        ownVersions.set(doc.eid, { base, now: result.version });
+        // The record sent is the editor's own, which it writes on into and hands the pane again:
+        // it goes on from the server's version, or the open document's version went back with it.
+        doc.version = result.version;
+      }
       result.code = 0;
       result.message = '';
       return settle(ctx, doc, result);
