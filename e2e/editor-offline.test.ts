@@ -78,4 +78,20 @@ describe('writing while the server is away', () => {
     await page.keyboard.type('。');
     await expect.poll(() => serverCopy(eid, token), { timeout: 20_000, interval: 500 }).toContain('离线的字。');
   });
+
+  it('offers an edit kept in this browser when the document is opened from its card too', async () => {
+    const kept = JSON.parse(await store('JSON.stringify(s.getters["articles/getCurrentDoc"])'));
+    kept.content.blocks[0].data.text = '只在这台电脑上的字';
+    await page.locator('.workspace-new').click();
+    await page.waitForFunction(() => location.hash.includes('eid=new'));
+    // what the store keeps when a save or the offline push met a copy it could not write over
+    await page.evaluate(([id, text]) => localStorage.setItem(id, text), [kept.eid, JSON.stringify(kept)] as const);
+    if (!(await page.locator('[data-nav="all"]').isVisible())) await page.locator('.side-nav').getByText('文档', { exact: true }).click();
+    await page.locator('[data-nav="all"]').click();
+    await page.locator('.doc-card').filter({ hasText: kept.name }).first().click();
+    await page.getByText('是否加载本地缓存文件？').waitFor({ timeout: 15_000 });
+    await page.locator('.el-message-box .el-button--primary').click();
+    await expect.poll(() => page.locator('.qe-paragraph').first().textContent(), { timeout: 15_000 }).toBe('只在这台电脑上的字');
+    expect(await page.evaluate((id) => localStorage.getItem(id), kept.eid)).toBeNull();
+  });
 });

@@ -107,13 +107,23 @@ export function useWorkspace(children: WorkspaceChildren) {
     }
   }
 
+  function hasKeptCopy(eid: string): boolean {
+    try {
+      return !!localStorage.getItem(eid);
+    } catch {
+      return false;
+    }
+  }
+
   function editDoc(payload: unknown): void {
     const eid = typeof payload === 'string' ? payload : (payload as Doc | undefined)?.eid;
     if (!eid) {
       ElMessage.warning(NEED_EID);
       return;
     }
-    if (typeof payload === 'object' && payload) void editInEditor(payload as Doc, true, true);
+    // A document with an edit kept in this browser (a save or a push the server did not take) is
+    // opened by its eid, which offers the kept copy; from its card it would open without a word.
+    if (typeof payload === 'object' && payload && !hasKeptCopy(eid)) void editInEditor(payload as Doc, true, true);
     else void editInEditorByEid(eid);
   }
 
