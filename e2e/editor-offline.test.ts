@@ -80,12 +80,18 @@ describe('writing while the server is away', () => {
   });
 
   it('offers an edit kept in this browser when the document is opened from its card too', async () => {
-    const kept = JSON.parse(await store('JSON.stringify(s.getters["articles/getCurrentDoc"])'));
+    const token = (await store('s.getters["user/getUserJwt"]')) as string;
+    const kept = JSON.parse((await store('JSON.stringify(s.getters["articles/getCurrentDoc"])')) as string);
     kept.content.blocks[0].data.text = '只在这台电脑上的字';
+    // kept from an older version than the server's: chosen by the writer, it is still saved
+    kept.version -= 1;
     await page.locator('.workspace-new').click();
     await page.waitForFunction(() => location.hash.includes('eid=new'));
     // what the store keeps when a save or the offline push met a copy it could not write over
     await page.evaluate(([id, text]) => localStorage.setItem(id, text), [kept.eid, JSON.stringify(kept)] as const);
+    // a fresh page, as at the next start: it knows nothing of the versions its saves got
+    await page.reload();
+    await page.waitForFunction(() => !!(window as unknown as { rootView?: unknown }).rootView);
     if (!(await page.locator('[data-nav="all"]').isVisible())) await page.locator('.side-nav').getByText('文档', { exact: true }).click();
     await page.locator('[data-nav="all"]').click();
     await page.locator('.doc-card').filter({ hasText: kept.name }).first().click();
@@ -93,5 +99,10 @@ describe('writing while the server is away', () => {
     await page.locator('.el-message-box .el-button--primary').click();
     await expect.poll(() => page.locator('.qe-paragraph').first().textContent(), { timeout: 15_000 }).toBe('只在这台电脑上的字');
     expect(await page.evaluate((id) => localStorage.getItem(id), kept.eid)).toBeNull();
+    await page.locator('.qe-paragraph').first().click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('，续写');
+    await expect.poll(() => serverCopy(kept.eid, token), { timeout: 20_000, interval: 500 }).toContain('只在这台电脑上的字，续写');
+    expect(await page.getByText('文档已在别处更新').count()).toBe(0);
   });
 });
