@@ -48,6 +48,18 @@ async function newDoc(title: string, text: string): Promise<any> {
   return (await api.getDocDetails(created!.essay.eid))!;
 }
 
+/** An edit saved offline, then `elsewhere` saved through the server meanwhile, then the push. */
+async function pushOver(title: string, offline: string, elsewhere: string): Promise<any> {
+  const doc = await newDoc(title, '初稿');
+  goOffline();
+  await api.updateDoc({ ...doc, content: content(title, offline) });
+  await settled();
+  await saveElsewhere(doc.eid, elsewhere);
+  goOnline();
+  await api.syncOfflineUpdatedEssays();
+  return doc;
+}
+
 async function settled(): Promise<void> {
   await sleep(1100);
   await api.localFileStore.idle();
@@ -131,14 +143,7 @@ describe('offline edits', () => {
   });
 
   it('loses nothing when the server copy changed meanwhile: the edit goes to local storage and the user is told', async () => {
-    const doc = await newDoc('计划', '初稿');
-    goOffline();
-    await api.updateDoc({ ...doc, content: content('计划', '离线改动') });
-    await settled();
-    await saveElsewhere(doc.eid, '别处改动');
-
-    goOnline();
-    await api.syncOfflineUpdatedEssays();
+    const doc = await pushOver('计划', '离线改动', '别处改动');
     expect((await serverCopy(doc.eid)).content.blocks[0].data.text).toBe('别处改动');
     const kept = JSON.parse(storage.getItem(doc.eid)!);
     expect(kept.content.blocks[0].data.text).toBe('离线改动');
@@ -147,15 +152,8 @@ describe('offline edits', () => {
   });
 
   it('takes a push that meets its own earlier save (its reply was lost) for pushed, not for an edit made elsewhere', async () => {
-    const doc = await newDoc('随笔', '初稿');
-    goOffline();
-    await api.updateDoc({ ...doc, content: content('随笔', '改好了') });
-    await settled();
     // the same text reached the server from this page before it quit, and the answer never came
-    await saveElsewhere(doc.eid, '改好了');
-
-    goOnline();
-    await api.syncOfflineUpdatedEssays();
+    const doc = await pushOver('随笔', '改好了', '改好了');
     const remote = await serverCopy(doc.eid);
     expect(api.settings.updatedEssays()).toEqual([]);
     expect(storage.getItem(doc.eid)).toBeNull();
