@@ -15,6 +15,15 @@ const OPEN_ARRAY = 91;
 const CLOSE_ARRAY = 93;
 const OPEN_OBJECT = 123;
 const CLOSE_OBJECT = 125;
+const COMMA = 44;
+const COLON = 58;
+const MINUS = 45;
+const DOT = 46;
+const PLUS = 43;
+const DIGIT_0 = 48;
+const DIGIT_9 = 57;
+const LOWER_E = 101;
+const UPPER_E = 69;
 
 const UNSAFE_KEYS = ['__proto__', 'constructor'];
 
@@ -54,15 +63,6 @@ function parseChecked(raw: string): { value: unknown; asSent: boolean } {
   return { value, asSent: true };
 }
 
-const COMMA = 44;
-const COLON = 58;
-const MINUS = 45;
-const DOT = 46;
-const PLUS = 43;
-const DIGIT_0 = 48;
-const DIGIT_9 = 57;
-const LOWER_E = 101;
-const UPPER_E = 69;
 const CONTENT = [99, 111, 110, 116, 101, 110, 116]; // "content"
 
 function isContent(bytes: Uint8Array, at: number): boolean {
