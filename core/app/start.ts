@@ -2,7 +2,7 @@
 // plug-ins, store and router, welcome line, root view.
 import { createApp, type App as VueApp } from 'vue';
 import ElementPlus, { ElMessage } from 'element-plus';
-import zhCn from 'element-plus/es/locale/lang/zh-cn.mjs';
+import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import 'element-plus/dist/index.css';
 import type { Router, RouterHistory } from 'vue-router';
 import type { Bridge } from '@platform/bridge/types';
