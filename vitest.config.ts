@@ -3,21 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import { playwright } from '@vitest/browser-playwright';
 import { aliases } from './vite.config';
 import { findChromium, chromiumArgs } from './platform/desktop/chromium-path';
+import { browserDeps } from './platform/browser-deps';
 
 const exclude = ['node_modules/**', 'dist/**'];
 
-// Every package the browser tests load, bundled before the first test runs: a package found
-// mid-run makes Vite reload the test page, which fails or stalls the file that was running.
-const browserDeps = [
-  '@element-plus/icons-vue', '@vue/test-utils', 'axios', 'dayjs', 'dayjs/locale/zh-cn.js',
-  'dayjs/plugin/relativeTime.js', 'dompurify', 'element-plus', 'jsondiffpatch', 'katex', 'n-gram',
-  'pinyin-pro', 'spark-md5', 'vue', 'vue-router', 'vuex', 'y-websocket', 'yjs',
-  'sortablejs', 'element-plus/es/locale/lang/zh-cn',
-  'pdfjs-dist', 'pdfjs-dist/web/pdf_viewer.mjs',
-  'highlight.js/lib/core',
-  'd3',
-  ...['python', 'javascript', 'arduino', 'swift', 'bash', 'css', 'cpp', 'c', 'csharp', 'json', 'kotlin', 'java'].map((l) => `highlight.js/lib/languages/${l}`),
-];
 
 export default defineConfig({
   plugins: [vue()],
