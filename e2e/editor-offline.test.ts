@@ -89,9 +89,13 @@ describe('writing while the server is away', () => {
     await page.waitForFunction(() => location.hash.includes('eid=new'));
     // what the store keeps when a save or the offline push met a copy it could not write over
     await page.evaluate(([id, text]) => localStorage.setItem(id, text), [kept.eid, JSON.stringify(kept)] as const);
-    // a fresh page, as at the next start: it knows nothing of the versions its saves got
-    await page.reload();
-    await page.waitForFunction(() => !!(window as unknown as { rootView?: unknown }).rootView);
+    // a fresh page, as at the next start: it knows nothing of the versions its saves got. The page
+    // reloads itself, as its own navigations do; one started from outside the shell counts as closing
+    // the window while edits may still be on their way.
+    const loaded = page.waitForEvent('load', { timeout: 20_000 });
+    await page.evaluate(() => location.reload());
+    await loaded;
+    await page.waitForFunction(() => !!(window as unknown as { rootView?: unknown }).rootView, null, { timeout: 20_000 });
     if (!(await page.locator('[data-nav="all"]').isVisible())) await page.locator('.side-nav').getByText('文档', { exact: true }).click();
     await page.locator('[data-nav="all"]').click();
     await page.locator('.doc-card').filter({ hasText: kept.name }).first().click();
