@@ -26,7 +26,16 @@ describe('what a document body gives its card and counts', () => {
       '黑暗森林 笔记',
       6,
     ],
-    ['paragraphs with markup and a tag', body({ type: 'paragraph', data: { text: '读<b>三体</b> #科幻' } }, { type: 'paragraph', data: { text: 'valid words' } }), '读 三体 #科幻 valid words', 7],
+    ['paragraphs with markup and a tag', body({ type: 'paragraph', data: { text: '读<b>三体</b> #科幻' } }, { type: 'paragraph', data: { text: 'valid words' } }), '读三体 #科幻 valid words', 7],
+    [
+      'a link inside a sentence, and lines inside one block',
+      body(
+        { type: 'paragraph', data: { text: '我在<a type="smartlink-inline" href="https://x/view/e1">读书笔记</a>里写了感想。' } },
+        { type: 'paragraph', data: { text: '第一行<br>第二行<div>第三行</div>' } },
+      ),
+      '我在读书笔记里写了感想。 第一行 第二行 第三行',
+      20,
+    ],
   ])('%s', (_what, content, summary, words) => {
     const stats = analyseContent(content);
     expect(stats.summary).toBe(summary);

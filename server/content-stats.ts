@@ -26,6 +26,18 @@ const TAG_RE = /#([^\s#<>.,;:!?，。；：！？、]{1,50})/g;
 const SUMMARY_LENGTH = 120;
 const MAX_DEPTH = 12;
 
+// Tags that end a line of text; any other tag (a link, bold, a mark) sits inside a sentence.
+const BREAKING_TAG = /^<\/?(?:p|div|br|li|ul|ol|h[1-6]|tr|td|th|table|blockquote)\b/i;
+
+/** A piece's text as a card shows it: a link or bold inside a sentence leaves no blank in it. */
+function summaryText(html: string): string {
+  if (!html.includes('<') && !html.includes('&')) return html;
+  return html
+    .replace(/<[^>]*>/g, (tag) => (BREAKING_TAG.test(tag) ? ' ' : ''))
+    .replace(/&(amp|lt|gt|quot|nbsp|#39);/g, (_, e: string) => ENTITIES[e] ?? ' ');
+}
+
+/** Markup read for counting: every tag one blank, so a tag's name ends where its anchor does. */
 export function stripMarkup(html: string): string {
   if (!html.includes('<') && !html.includes('&')) return html;
   return html
@@ -136,7 +148,7 @@ export function analyseContent(content: unknown): ContentStats {
     const text = stripMarkup(raw);
     wordNum += countWords(text);
     if (text.includes('#')) for (const m of text.matchAll(TAG_RE)) tags.add(`#${m[1]}`);
-    head = `${head} ${text}`.replace(/\s+/g, ' ').trimStart();
+    head = `${head} ${summaryText(raw)}`.replace(/\s+/g, ' ').trimStart();
   };
   const walk = (value: unknown, depth: number): void => {
     if (depth > MAX_DEPTH) return;
