@@ -56,6 +56,12 @@ describe('the home tree', () => {
     await until(() => ids().includes('a111'), 'level 4 fetched');
   });
 
+  it('writes the root name in white on its green card, the other names dark', async () => {
+    await mount(server());
+    const fill = (id: string) => getComputedStyle(group(id).querySelector('.tree-node__name')!).fill;
+    expect([fill('root'), fill('a')]).toEqual(['rgb(255, 255, 255)', 'rgb(48, 49, 51)']);
+  });
+
   it('takes back a rename the server refuses', async () => {
     let refuse = true;
     const s = server({
