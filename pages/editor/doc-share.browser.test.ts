@@ -1,6 +1,6 @@
 // Sharing a document: invitation requests and texts, the switches, and the phone-binding form.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, h, nextTick, type App } from 'vue';
+import { createApp, h, nextTick, reactive, type App } from 'vue';
 import ElementPlus from 'element-plus';
 import { DocShareEditURL, DocShareURL } from '@core/util/links';
 import { inviteRequest, inviteText, shareEditLinkOf, shareViewLinkOf, useDocShare } from './doc-share';
@@ -105,6 +105,19 @@ describe('the share switches', () => {
     expect(store.calls).toEqual([]);
     await nextTick();
     expect(document.body.textContent).toContain('请先写点内容吧！');
+    share.dispose();
+  });
+
+  it('keeps a switch a page with its own record turned on, as the server switched it', async () => {
+    const shown = reactive({ eid: 'E3', name: '共享', shared: false, group_edit: false } as Record<string, any>);
+    // the store's current document is another record (or another document)
+    const store = fakeStore({ eid: 'E9' }, { 'articles/switchShareEdit': () => DocShareEditURL('ED7'), 'articles/getDocDetails': () => ({ ...shown }), 'articles/openShare': () => DocShareURL('E3') });
+    const share = useDocShare({ store, settleMs: 10, doc: () => shown });
+    share.shareStatus.shareEdit = true;
+    share.shareStatus.shareView = true;
+    await wait(40);
+    expect([share.shareStatus.shareEdit, share.shareStatus.shareView]).toEqual([true, true]);
+    expect(share.shareEditLink.value.startsWith(`${DocShareEditURL('ED7')} `)).toBe(true);
     share.dispose();
   });
 

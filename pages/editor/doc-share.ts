@@ -149,6 +149,15 @@ export function useDocShare(o: DocShareOptions) {
   // Whatever the user chose, the next copy asks the server again.
   watch([radio, shareLinkedEssays], () => resetUnishareUrl());
 
+  /**
+   * A host that shows its own record of the document (the share page) sees what the server switched:
+   * the store marks only its current document, and the switches are read back from the record shown.
+   */
+  function markShown(id: string, fields: Partial<SharedDoc>): void {
+    const shown = o.doc?.();
+    if (shown && shown.eid === id) Object.assign(shown, fields);
+  }
+
   let switching = false;
   function syncSwitches(): void {
     switching = true;
@@ -173,16 +182,20 @@ export function useDocShare(o: DocShareOptions) {
       const open = wanted ?? !shared;
       if (!open && shared) {
         const closed = await o.store.dispatch('articles/closeDocShare', id);
+        if (closed === true) markShown(id, { shared: false });
         if (closed === true && o.router?.currentRoute.value.name === 'DocView') void o.router.push({ name: 'SEditor', query: { eid: id } });
       } else if (open && !shared) {
-        await o.store.dispatch('articles/openShare', id);
+        if (await o.store.dispatch('articles/openShare', id)) markShown(id, { shared: true });
       }
     } else {
       const current = o.store.getters['articles/getCurrentDoc'] as SharedDoc | undefined;
       const on = !!(current?.eid === id ? current.group_edit : currentDoc.value.group_edit);
       if (wanted === undefined || wanted !== on) {
         if (current?.eid === id) await o.store.dispatch('articles/updateDoc', { doc: current });
-        await o.store.dispatch('articles/switchShareEdit', id);
+        const answer = await o.store.dispatch('articles/switchShareEdit', id);
+        // the co-editing address ends with the edit id
+        if (typeof answer === 'string' && answer) markShown(id, { group_edit: true, edit_id: answer.slice(answer.lastIndexOf('/') + 1) });
+        else if (answer === false) markShown(id, { group_edit: false });
       }
     }
     later(syncSwitches, settle);
