@@ -58,6 +58,9 @@ export interface DocQuery {
   [field: string]: unknown;
 }
 
+/** How often a co-edited save goes again on a co-editor's newer version before it counts as a conflict. */
+const CO_EDITED_SAVE_TRIES = 3;
+
 /** A save's answer: the saved record, the server's copy marked 116, or {code, message}. */
 export type SaveAnswer = (EssayRecord & { code?: number; message?: string }) | { code: number; message?: string };
 
@@ -312,7 +315,12 @@ export function createDocService(ctx: DocContext) {
     return result;
   }
 
-  async function updateDoc(record: EssayRecord): Promise<SaveAnswer | undefined> {
+  /**
+   * Saves a document. `coEdited`: the editor shares it with a co-editing room it has synced with, so
+   * its content already holds what the other writers saved; their newer version on the server is
+   * then no conflict, and the save goes again on that version instead of putting their copy back.
+   */
+  async function updateDoc(record: EssayRecord, options: { coEdited?: boolean } = {}): Promise<SaveAnswer | undefined> {
     if (!record || !record.eid) {
       log.log('doc eid 不能为空');
       return undefined;
@@ -336,7 +344,15 @@ export function createDocService(ctx: DocContext) {
       return record;
     }
     mapPicturesBack(record, (address) => settings.resourceFor(address));
-    const answer = await http.put(`${requestURL.fsEssay}?ver=1`, record);
+    let answer = await http.put(`${requestURL.fsEssay}?ver=1`, record);
+    // Co-editors save at about the same moments, so their saves can pass each other more than once.
+    for (let tries = 0; options.coEdited && tries < CO_EDITED_SAVE_TRIES && isReply(answer); tries++) {
+      const reply = envelope(answer);
+      const newer = (reply.payload as { essay?: EssayRecord } | undefined)?.essay;
+      if (reply.status_code !== errorCode.DOC_EDITE_CONFLICT || typeof newer?.version !== 'number' || metOwnSave(reply.status_code, newer, record)) break;
+      record.version = newer.version;
+      answer = await http.put(`${requestURL.fsEssay}?ver=1`, record);
+    }
     if (!isReply(answer)) {
       // The server may be away before anything counts as offline: the edit waits for the offline
       // push like an offline save, so it reaches the server even if the document is never reopened.

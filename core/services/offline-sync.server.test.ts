@@ -242,4 +242,17 @@ describe('the documents store over the server', () => {
     expect(store.getters['articles/getCurrentDoc'].content.blocks[0].data.text).toBe('别处');
     expect(JSON.parse(storage.getItem(doc.eid)!).content.blocks[0].data.text).toBe('我的');
   });
+
+  it('saves a co-edited document on the version a co-editor saved: the room merged their edits into it', async () => {
+    const store = makeStore();
+    const doc = await store.dispatch('articles/getDocDetails', (await newDoc('协同', '零')).eid);
+    await saveElsewhere(doc.eid, '甲的字');
+    const answer = await store.dispatch('articles/updateDoc', { doc: { ...doc, content: content('协同', '甲的字', '乙的字') }, coEdited: true });
+    expect(answer.code).toBe(0);
+    const remote = await serverCopy(doc.eid);
+    expect(remote.version).toBe(doc.version + 2);
+    expect(remote.content.blocks.map((b: any) => b.data.text)).toEqual(['甲的字', '乙的字']);
+    expect(storage.getItem(doc.eid)).toBeNull();
+    expect(toasts).toEqual([]);
+  });
 });

@@ -14,7 +14,7 @@ function memoryStorage() {
 
 function setup(
   reply: (action: string, payload: any) => any = (a, p) => (a === 'articles/createDoc' ? { ...p, eid: 'created' } : { ...p.doc }),
-  extra: { drafts?: NewDrafts; online?: () => boolean } = {},
+  extra: { drafts?: NewDrafts; online?: () => boolean; coEditing?: (eid: string) => boolean } = {},
 ) {
   const state = { current: undefined as EssayDoc | undefined };
   const calls: Array<[string, any]> = [];
@@ -163,6 +163,13 @@ describe('document pane saving', () => {
     expect(s.events).toContain('reload');
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.calls).toHaveLength(1);
+  });
+
+  it('says a save is co-edited only for the document whose editor shares a room', async () => {
+    const s = setup(undefined, { coEditing: (eid) => eid === 'A' });
+    await s.saver.updateDoc(true, doc('A'));
+    await s.saver.updateDoc(true, doc('B'));
+    expect(s.calls.map(([, p]) => [p.doc.eid, p.coEdited])).toEqual([['A', true], ['B', false]]);
   });
 
   it('stores nothing on the save key while the title is empty', async () => {

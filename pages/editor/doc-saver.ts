@@ -19,6 +19,8 @@ export interface DocSaverDeps {
   store: SaverStore;
   /** The open editor, once it is ready. */
   editor(): { save(): Promise<EssayDoc | undefined> } | null;
+  /** Whether the open editor shares the document with a co-editing room it has synced with. */
+  coEditing?(eid: string): boolean;
   /** Makes a record the current document (without re-creating the editor for the same eid). */
   setDoc(doc: EssayDoc): void;
   reloadEditor(): void;
@@ -92,7 +94,8 @@ export class DocSaver {
     if (!doc?.eid || !doc.content) return false;
     if (doc.eid === 'new') return this.create(doc, force);
     const wasCurrent = this.current;
-    const result: EssayDoc | undefined = await this.d.store.dispatch('articles/updateDoc', { doc, force });
+    const coEdited = this.d.coEditing?.(doc.eid) === true;
+    const result: EssayDoc | undefined = await this.d.store.dispatch('articles/updateDoc', { doc, force, coEdited });
     if (!result) return false;
     if (wasCurrent && wasCurrent.eid !== doc.eid && this.current?.eid === doc.eid) {
       // A late save of a document the user has left must not take the pane back to it.

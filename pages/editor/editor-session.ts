@@ -115,6 +115,11 @@ export class EditorSession {
   private destroyed = false;
   private readonly cleanups: Array<() => void> = [];
 
+  /** Shares this document with a co-editing room it has synced with: its content holds every writer's edits. */
+  sharesRoomFor(eid: string | undefined): boolean {
+    return !!eid && this.o.doc.eid === eid && this.wsOnline && !!this.co && this.co.synced && !this.co.left;
+  }
+
   constructor(private readonly o: SessionOptions) {
     this.cycle = createChangeCycle<EssayDoc>(
       {

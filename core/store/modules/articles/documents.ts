@@ -150,7 +150,8 @@ export function createDocumentActions(kit: ModuleKit, { queue, ownVersions, unsa
       }, lockMirror(ctx));
     },
 
-    async updateDoc(ctx, { doc, force }: { doc?: Doc; force?: unknown } = {}) {
+    /** `coEdited`: the editor shares the document with a co-editing room it has synced with. */
+    async updateDoc(ctx, { doc, force, coEdited }: { doc?: Doc; force?: unknown; coEdited?: boolean } = {}) {
       if (!doc) return undefined;
       if (!doc.eid || !doc.content) {
         console.warn(TEXTS.emptySave);
@@ -160,14 +161,14 @@ export function createDocumentActions(kit: ModuleKit, { queue, ownVersions, unsa
       if (force !== true && !ctx.getters.compareEditionNew({ eid: doc.eid, doc })) return undefined;
       const ticket = unsaved.note(doc);
       // Not dropped: the newest waiting save of each document runs when the lock is released.
-      if (queue.busy) return queue.wait(doc.eid, () => ctx.dispatch('updateDoc', { doc, force }));
+      if (queue.busy) return queue.wait(doc.eid, () => ctx.dispatch('updateDoc', { doc, force, coEdited }));
       return queue.hold(async () => {
         const known = ownVersions.get(doc.eid);
         if (known && doc.version === known.base) doc.version = known.now;
         const base = doc.version;
         let result: any;
         try {
-          result = await serve('updateDoc', doc);
+          result = await serve('updateDoc', doc, coEdited === true ? { coEdited: true } : {});
         } catch (err) {
           console.error('updateDoc failed:', err);
           result = undefined;
