@@ -260,4 +260,33 @@ describe('the editor page in the running application', () => {
     await page.locator('.editor-header__save').click();
     await expect.poll(async () => JSON.stringify((await api('GET', `/fs/essay?eid=${eid}`, token)).payload?.content ?? ''), { timeout: 15_000 }).toContain('恢复后');
   }, 120_000);
+
+  it('lets two co-editors type and save at once: no save puts the other\'s copy back, and the server keeps every word', async () => {
+    const page = writer.page;
+    // The restored load was not co-edited: the next opening joins the room again.
+    const loaded = page.waitForEvent('load', { timeout: 20_000 });
+    await page.evaluate(() => location.reload());
+    await loaded;
+    await page.locator('#seditor .qe-paragraph').first().waitFor({ timeout: 20_000 });
+    await page.locator('#seditor .qe-paragraph').first().click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('甲在房间里');
+    await expect.poll(() => texts(second.page), { timeout: 15_000 }).toEqual(expect.arrayContaining([expect.stringContaining('甲在房间里')]));
+    await second.page.locator('#seditor .qe-paragraph').last().click();
+    await second.page.keyboard.press('End');
+    const conflicts = async () => (await page.getByText('文档已在别处更新').count()) + (await second.page.getByText('文档已在别处更新').count());
+    let seen = 0;
+    // Each pause is longer than the autosave delay, so both writers save every round, close together.
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.type(`甲${i}`);
+      await second.page.keyboard.type(`乙${i}`);
+      await page.waitForTimeout(1800);
+      seen += await conflicts();
+    }
+    const words = ['甲0', '甲1', '甲2', '甲3', '乙0', '乙1', '乙2', '乙3'];
+    for (const p of [page, second.page]) await expect.poll(async () => (await texts(p)).join(), { timeout: 15_000 }).toSatisfy((t: string) => words.every((w) => t.includes(w)));
+    await expect.poll(async () => JSON.stringify((await api('GET', `/fs/essay?eid=${eid}`, token)).payload?.content ?? ''), { timeout: 15_000 }).toSatisfy((t: string) => words.every((w) => t.includes(w)));
+    expect(seen + (await conflicts())).toBe(0);
+    for (const p of [page, second.page]) expect(await p.evaluate((id) => localStorage.getItem(id), eid)).toBeNull();
+  }, 120_000);
 });

@@ -316,11 +316,12 @@ export function createDocService(ctx: DocContext) {
   }
 
   /**
-   * Saves a document. `coEdited`: the editor shares it with a co-editing room it has synced with, so
-   * its content already holds what the other writers saved; their newer version on the server is
-   * then no conflict, and the save goes again on that version instead of putting their copy back.
+   * Saves a document. `roomContent`: the content of an editor that shares the document with a
+   * co-editing room it has synced with (nothing when it does not), which holds what the other writers
+   * saved; their newer version on the server is then no conflict, and that content goes again on it
+   * instead of putting their copy back.
    */
-  async function updateDoc(record: EssayRecord, options: { coEdited?: boolean } = {}): Promise<SaveAnswer | undefined> {
+  async function updateDoc(record: EssayRecord, options: { roomContent?: () => Promise<EssayRecord['content'] | undefined> } = {}): Promise<SaveAnswer | undefined> {
     if (!record || !record.eid) {
       log.log('doc eid 不能为空');
       return undefined;
@@ -346,10 +347,15 @@ export function createDocService(ctx: DocContext) {
     mapPicturesBack(record, (address) => settings.resourceFor(address));
     let answer = await http.put(`${requestURL.fsEssay}?ver=1`, record);
     // Co-editors save at about the same moments, so their saves can pass each other more than once.
-    for (let tries = 0; options.coEdited && tries < CO_EDITED_SAVE_TRIES && isReply(answer); tries++) {
+    // The record sent may lag what the room brought into the editor since, so the editor is read again.
+    for (let tries = 0; options.roomContent && tries < CO_EDITED_SAVE_TRIES && isReply(answer); tries++) {
       const reply = envelope(answer);
       const newer = (reply.payload as { essay?: EssayRecord } | undefined)?.essay;
       if (reply.status_code !== errorCode.DOC_EDITE_CONFLICT || typeof newer?.version !== 'number' || metOwnSave(reply.status_code, newer, record)) break;
+      const merged = await options.roomContent();
+      if (!merged) break;
+      record.content = merged;
+      if (metOwnSave(reply.status_code, newer, record)) break;
       record.version = newer.version;
       answer = await http.put(`${requestURL.fsEssay}?ver=1`, record);
     }

@@ -243,16 +243,24 @@ describe('the documents store over the server', () => {
     expect(JSON.parse(storage.getItem(doc.eid)!).content.blocks[0].data.text).toBe('我的');
   });
 
-  it('saves a co-edited document on the version a co-editor saved: the room merged their edits into it', async () => {
+  it('saves a co-edited document on the version a co-editor saved, with what the room merged into the editor', async () => {
     const store = makeStore();
     const doc = await store.dispatch('articles/getDocDetails', (await newDoc('协同', '零')).eid);
     await saveElsewhere(doc.eid, '甲的字');
-    const answer = await store.dispatch('articles/updateDoc', { doc: { ...doc, content: content('协同', '甲的字', '乙的字') }, coEdited: true });
+    // the record sent lags the editor, which the room has brought the co-editor's words since
+    const roomContent = async () => content('协同', '甲的字', '乙的字');
+    const answer = await store.dispatch('articles/updateDoc', { doc: { ...doc, content: content('协同', '乙的字') }, roomContent });
     expect(answer.code).toBe(0);
     const remote = await serverCopy(doc.eid);
     expect(remote.version).toBe(doc.version + 2);
     expect(remote.content.blocks.map((b: any) => b.data.text)).toEqual(['甲的字', '乙的字']);
     expect(storage.getItem(doc.eid)).toBeNull();
     expect(toasts).toEqual([]);
+
+    // An editor no longer in the room gives nothing: the conflict is met as any other.
+    await saveElsewhere(doc.eid, '甲又改');
+    const alone = await store.dispatch('articles/updateDoc', { doc: { ...doc, content: content('协同', '乙独自') }, roomContent: async () => undefined });
+    expect(alone.code).toBe(116);
+    expect((await serverCopy(doc.eid)).content.blocks[0].data.text).toBe('甲又改');
   });
 });

@@ -14,7 +14,7 @@ function memoryStorage() {
 
 function setup(
   reply: (action: string, payload: any) => any = (a, p) => (a === 'articles/createDoc' ? { ...p, eid: 'created' } : { ...p.doc }),
-  extra: { drafts?: NewDrafts; online?: () => boolean; coEditing?: (eid: string) => boolean } = {},
+  extra: { drafts?: NewDrafts; online?: () => boolean; roomContent?: (eid: string) => Promise<any> } = {},
 ) {
   const state = { current: undefined as EssayDoc | undefined };
   const calls: Array<[string, any]> = [];
@@ -165,11 +165,14 @@ describe('document pane saving', () => {
     expect(s.calls).toHaveLength(1);
   });
 
-  it('says a save is co-edited only for the document whose editor shares a room', async () => {
-    const s = setup(undefined, { coEditing: (eid) => eid === 'A' });
+  it('asks the open editor for the co-edited content of the document saved, not of another', async () => {
+    const asked: string[] = [];
+    const payloads: any[] = [];
+    const s = setup((_a, p) => (payloads.push(p), { ...p.doc }), { roomContent: async (eid) => (asked.push(eid), undefined) });
     await s.saver.updateDoc(true, doc('A'));
     await s.saver.updateDoc(true, doc('B'));
-    expect(s.calls.map(([, p]) => [p.doc.eid, p.coEdited])).toEqual([['A', true], ['B', false]]);
+    for (const p of payloads) await p.roomContent();
+    expect(asked).toEqual(['A', 'B']);
   });
 
   it('stores nothing on the save key while the title is empty', async () => {

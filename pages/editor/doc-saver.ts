@@ -19,8 +19,8 @@ export interface DocSaverDeps {
   store: SaverStore;
   /** The open editor, once it is ready. */
   editor(): { save(): Promise<EssayDoc | undefined> } | null;
-  /** Whether the open editor shares the document with a co-editing room it has synced with. */
-  coEditing?(eid: string): boolean;
+  /** The open editor's content, when it shares the document with a co-editing room it has synced with. */
+  roomContent?(eid: string): Promise<EssayDoc['content'] | undefined>;
   /** Makes a record the current document (without re-creating the editor for the same eid). */
   setDoc(doc: EssayDoc): void;
   reloadEditor(): void;
@@ -94,8 +94,9 @@ export class DocSaver {
     if (!doc?.eid || !doc.content) return false;
     if (doc.eid === 'new') return this.create(doc, force);
     const wasCurrent = this.current;
-    const coEdited = this.d.coEditing?.(doc.eid) === true;
-    const result: EssayDoc | undefined = await this.d.store.dispatch('articles/updateDoc', { doc, force, coEdited });
+    const eid = doc.eid;
+    const roomContent = this.d.roomContent ? () => this.d.roomContent!(eid) : undefined;
+    const result: EssayDoc | undefined = await this.d.store.dispatch('articles/updateDoc', { doc, force, roomContent });
     if (!result) return false;
     if (wasCurrent && wasCurrent.eid !== doc.eid && this.current?.eid === doc.eid) {
       // A late save of a document the user has left must not take the pane back to it.

@@ -115,9 +115,16 @@ export class EditorSession {
   private destroyed = false;
   private readonly cleanups: Array<() => void> = [];
 
-  /** Shares this document with a co-editing room it has synced with: its content holds every writer's edits. */
-  sharesRoomFor(eid: string | undefined): boolean {
-    return !!eid && this.o.doc.eid === eid && this.wsOnline && !!this.co && this.co.synced && !this.co.left;
+  /**
+   * The engine's content now, when this editor shares the document with a co-editing room it has
+   * synced with: it holds every writer's edits, also those the room brought since the last counted
+   * change. Nothing else is touched (the record, the undo stack, the typing not yet counted).
+   */
+  async roomContent(eid: string | undefined): Promise<EssayDoc['content'] | undefined> {
+    const co = this.co;
+    if (!eid || this.o.doc.eid !== eid || !this.ready || !this.editor || !this.wsOnline || !co?.synced || co.left) return undefined;
+    const output = await this.editor.save();
+    return { time: output.time ?? Date.now(), title: this.o.getTitle(), blocks: stripMarks(output.blocks) as NonNullable<EssayDoc['content']>['blocks'] };
   }
 
   constructor(private readonly o: SessionOptions) {

@@ -150,8 +150,8 @@ export function createDocumentActions(kit: ModuleKit, { queue, ownVersions, unsa
       }, lockMirror(ctx));
     },
 
-    /** `coEdited`: the editor shares the document with a co-editing room it has synced with. */
-    async updateDoc(ctx, { doc, force, coEdited }: { doc?: Doc; force?: unknown; coEdited?: boolean } = {}) {
+    /** `roomContent`: the content of the editor, when it shares the document with a co-editing room. */
+    async updateDoc(ctx, { doc, force, roomContent }: { doc?: Doc; force?: unknown; roomContent?: () => Promise<unknown> } = {}) {
       if (!doc) return undefined;
       if (!doc.eid || !doc.content) {
         console.warn(TEXTS.emptySave);
@@ -161,14 +161,14 @@ export function createDocumentActions(kit: ModuleKit, { queue, ownVersions, unsa
       if (force !== true && !ctx.getters.compareEditionNew({ eid: doc.eid, doc })) return undefined;
       const ticket = unsaved.note(doc);
       // Not dropped: the newest waiting save of each document runs when the lock is released.
-      if (queue.busy) return queue.wait(doc.eid, () => ctx.dispatch('updateDoc', { doc, force, coEdited }));
+      if (queue.busy) return queue.wait(doc.eid, () => ctx.dispatch('updateDoc', { doc, force, roomContent }));
       return queue.hold(async () => {
         const known = ownVersions.get(doc.eid);
         if (known && doc.version === known.base) doc.version = known.now;
         const base = doc.version;
         let result: any;
         try {
-          result = await serve('updateDoc', doc, coEdited === true ? { coEdited: true } : {});
+          result = await serve('updateDoc', doc, { roomContent });
         } catch (err) {
           console.error('updateDoc failed:', err);
           result = undefined;
