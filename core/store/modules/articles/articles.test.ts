@@ -184,15 +184,16 @@ describe('saves of documents the user has left, and edits the server has not acc
     expect(get('findDocByEidInDocs')('E1')).toMatchObject({ version: 2 });
   });
 
-  it('a record the server saved goes on from the version the server gave it', async () => {
+  it('a record the server saved goes on from the version and the time the server gave it', async () => {
     // The editor writes on into the record it sent and hands it to the pane again: with the
-    // version from before the save, the open document's version went back.
+    // version from before the save, the open document's version went back, and with the time
+    // from before, the header said "已保存 1 小时" while the writer typed on.
     const sent: unknown[] = [];
-    const updateDoc = vi.fn(async (d: Doc) => (sent.push(d.version), { ...d, version: (d.version as number) + 1 }));
+    const updateDoc = vi.fn(async (d: Doc) => (sent.push(d.version), { ...d, version: (d.version as number) + 1, updated_at: `2026-12-29T04:0${d.version}:00` }));
     const { act } = make({ updateDoc });
-    const record = docOf({ version: 5 });
+    const record = docOf({ version: 5, updated_at: '2026-12-29T03:00:00' });
     await act('updateDoc', { doc: record, force: true });
-    expect(record.version).toBe(6);
+    expect([record.version, record.updated_at]).toEqual([6, '2026-12-29T04:05:00']);
     record.content = { time: 300, title: '甲', blocks: [para('二')] };
     await act('updateDoc', { doc: record, force: true });
     expect(sent).toEqual([5, 6]);

@@ -64,8 +64,9 @@ export function createDocumentActions(kit: ModuleKit, { queue, ownVersions, unsa
       if (result !== doc && result.version !== undefined) {
         ownVersions.set(doc.eid, { base, now: result.version });
         // The record sent is the editor's own, which it writes on into and hands the pane again:
-        // it goes on from the server's version, or the open document's version went back with it.
+        // it goes on from the server's version and time, or the open document's went back with it.
         doc.version = result.version;
+        if (result.updated_at !== undefined) doc.updated_at = result.updated_at;
       }
       result.code = 0;
       result.message = '';
