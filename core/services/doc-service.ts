@@ -321,7 +321,7 @@ export function createDocService(ctx: DocContext) {
    * saved; their newer version on the server is then no conflict, and that content goes again on it
    * instead of putting their copy back.
    */
-  async function updateDoc(record: EssayRecord, options: { roomContent?: () => Promise<EssayRecord['content'] | undefined> } = {}): Promise<SaveAnswer | undefined> {
+  async function updateDoc(record: EssayRecord, options: { roomContent?: () => Promise<{ title?: unknown } | undefined> } = {}): Promise<SaveAnswer | undefined> {
     if (!record || !record.eid) {
       log.log('doc eid 不能为空');
       return undefined;
@@ -355,6 +355,7 @@ export function createDocService(ctx: DocContext) {
       const merged = await options.roomContent();
       if (!merged) break;
       record.content = merged;
+      if (typeof merged.title === 'string') record.name = merged.title;
       if (metOwnSave(reply.status_code, newer, record)) break;
       record.version = newer.version;
       answer = await http.put(`${requestURL.fsEssay}?ver=1`, record);
