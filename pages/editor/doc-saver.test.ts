@@ -81,7 +81,7 @@ describe('document pane saving', () => {
       if (a === 'articles/createDoc') await new Promise<void>((r) => (release = r));
       return a === 'articles/createDoc' ? { ...p, eid: 'created' } : { ...p.doc };
     });
-    s.state.current = doc('new', '');
+    s.state.current = doc('new', '', '');
     expect(await s.saver.updateDoc()).toBe(false);
     expect(s.calls).toEqual([]);
     const first = s.saver.updateDoc(true);
@@ -92,6 +92,17 @@ describe('document pane saving', () => {
     expect(s.calls.filter(([t]) => t === 'articles/createDoc')).toHaveLength(1);
     expect(s.state.current!.eid).toBe('created');
     expect(s.events).toContain('updatDocsExpandListItem');
+  });
+
+  it('creates a new document that holds only its title, and keeps the title when the page goes away first', async () => {
+    const storage = memoryStorage();
+    const drafts = new NewDrafts(storage as never, () => 'U1');
+    const s = setup(undefined, { drafts });
+    s.saver.keepNewDraft(doc('new', '', '只有标题'));
+    expect(drafts.pending().map((d) => d.content.title)).toEqual(['只有标题']);
+    s.state.current = doc('new', '', '只有标题');
+    expect(await s.saver.updateDoc()).toBe(true);
+    expect(s.calls.map(([t]) => t)).toEqual(['articles/createDoc']);
   });
 
   it('keeps what was typed while the document was being created', async () => {
@@ -269,7 +280,7 @@ describe('new documents the server has not created yet', () => {
     expect(s.calls).toEqual([]);
     expect(texts(storage)).toEqual([['u1', 't', '还开着']]);
     // An empty new document leaves nothing behind.
-    s.state.current = doc('new', '');
+    s.state.current = doc('new', '', '');
     s.saver.keepNewDraft();
     expect(texts(storage)).toHaveLength(1);
   });

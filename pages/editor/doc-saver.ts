@@ -7,6 +7,11 @@ import type { EssayDoc } from './editor-session';
 import type { NewDrafts } from './new-drafts';
 
 export const AUTOSAVE_MS = 1500;
+
+/** A new document with neither a title nor any text: nothing to create or keep. A title alone is the writer's. */
+function holdsNothing(doc: EssayDoc): boolean {
+  return isEmptyDoc(doc as never) && !String(doc.content?.title ?? '').trim();
+}
 export const SAVE_CONFLICT = 116;
 
 export interface SaverStore {
@@ -120,11 +125,11 @@ export class DocSaver {
       console.warn('lock create doc');
       return false;
     }
-    if (isEmptyDoc(doc as never) && !force) return false;
+    if (holdsNothing(doc) && !force) return false;
     this.lockCreate = true;
     const sent = JSON.stringify(doc.content);
     // Kept before asking: without a reply (offline, or quitting meanwhile) the text stays.
-    if (!isEmptyDoc(doc as never)) this.d.drafts?.keep(doc);
+    if (!holdsNothing(doc)) this.d.drafts?.keep(doc);
     try {
       let created: EssayDoc | null = await this.d.store.dispatch('articles/createDoc', doc);
       if (!created) return false;
@@ -147,7 +152,7 @@ export class DocSaver {
 
   /** Keeps the text of the open document when it is new and holds something (the page is going away). */
   keepNewDraft(doc: EssayDoc | undefined = this.current): void {
-    if (doc?.eid === 'new' && doc.content && !isEmptyDoc(doc as never)) this.d.drafts?.keep(doc);
+    if (doc?.eid === 'new' && doc.content && !holdsNothing(doc)) this.d.drafts?.keep(doc);
   }
 
   private restoring: Promise<number> | null = null;
