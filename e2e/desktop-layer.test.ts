@@ -13,7 +13,7 @@ import { createChromiumDesktop, type ChromiumDesktop } from '../platform/desktop
 import { SettingsFile } from '../platform/desktop/settings-file';
 import type { DesktopWindow } from '../platform/desktop/types';
 import { APP_ORIGIN } from '../platform/desktop/app-origin';
-import { until } from './shell-support';
+import { freePort, until } from './shell-support';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 let tmp: string;
@@ -188,10 +188,7 @@ describe('Chromium desktop layer', () => {
   });
 
   it('lets a request to a server it cannot reach fail as a request, and logs no token', async () => {
-    const closed = createServer();
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((r) => closed.close(() => r()));
+    const port = await freePort();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       serverAddress = `http://127.0.0.1:${port}`;

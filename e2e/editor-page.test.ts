@@ -10,7 +10,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { startServer, type RunningServer } from '../server/index';
 import { docxText } from '../server/export/zip-entries';
 import { freePort, sandbox, until, type ShellProcess } from './shell-support';
-import { lastCode, signInThroughPage, startOnServer, stopAttached, storeOf } from './flow-support';
+import { fetchDoc, lastCode, signInThroughPage, startOnServer, stopAttached, storeOf } from './flow-support';
 
 const WRITER = '13812340031';
 const COEDITOR = '13812340032';
@@ -258,7 +258,7 @@ describe('the editor page in the running application', () => {
     await page.keyboard.press('End');
     await page.keyboard.type('恢复后');
     await page.locator('.editor-header__save').click();
-    await expect.poll(async () => JSON.stringify((await api('GET', `/fs/essay?eid=${eid}`, token)).payload?.content ?? ''), { timeout: 15_000 }).toContain('恢复后');
+    await expect.poll(async () => JSON.stringify((await fetchDoc(`http://127.0.0.1:${port}`, token, eid))?.content ?? ''), { timeout: 15_000 }).toContain('恢复后');
   }, 120_000);
 
   it('lets two co-editors type and save at once: no save puts the other\'s copy back, and the server keeps every word', async () => {
@@ -285,7 +285,7 @@ describe('the editor page in the running application', () => {
     }
     const words = ['甲0', '甲1', '甲2', '甲3', '乙0', '乙1', '乙2', '乙3'];
     for (const p of [page, second.page]) await expect.poll(async () => (await texts(p)).join(), { timeout: 15_000 }).toSatisfy((t: string) => words.every((w) => t.includes(w)));
-    await expect.poll(async () => JSON.stringify((await api('GET', `/fs/essay?eid=${eid}`, token)).payload?.content ?? ''), { timeout: 15_000 }).toSatisfy((t: string) => words.every((w) => t.includes(w)));
+    await expect.poll(async () => JSON.stringify((await fetchDoc(`http://127.0.0.1:${port}`, token, eid))?.content ?? ''), { timeout: 15_000 }).toSatisfy((t: string) => words.every((w) => t.includes(w)));
     expect(seen + (await conflicts())).toBe(0);
     for (const p of [page, second.page]) expect(await p.evaluate((id) => localStorage.getItem(id), eid)).toBeNull();
   }, 120_000);

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { isRecord } from './reply.ts';
+import { htmlToText } from './search/text.ts';
 
 /** What the server reads out of a document body for lists, tags and version summaries. */
 export interface ContentStats {
@@ -22,50 +23,14 @@ const SKIP_KEYS = new Set(['url', 'id', 'type', 'src', 'href', 'favicon', 'file_
 const ID_KEY = /(?:^|_)id$|[a-z]I[dD]$/;
 const skipped = (key: string): boolean => SKIP_KEYS.has(key) || ID_KEY.test(key);
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', nbsp: ' ', '#39': "'" };
-const TAG_RE = /#([^\s#<>.,;:!?，。；：！？、]{1,50})/g;
 const SUMMARY_LENGTH = 120;
 const MAX_DEPTH = 12;
-
-// Tags that end a line of text; any other tag (a link, bold, a mark) sits inside a sentence.
-const BREAKING_TAG = /^<\/?(?:p|div|br|li|ul|ol|h[1-6]|tr|td|th|table|blockquote)\b/i;
-
-/** A piece's text as a card shows it: a link or bold inside a sentence leaves no blank in it. */
-function summaryText(html: string): string {
-  if (!html.includes('<') && !html.includes('&')) return html;
-  return html
-    .replace(/<[^>]*>/g, (tag) => (BREAKING_TAG.test(tag) ? ' ' : ''))
-    .replace(/&(amp|lt|gt|quot|nbsp|#39);/g, (_, e: string) => ENTITIES[e] ?? ' ');
-}
-
-/** Markup read for counting: every tag one blank, so a tag's name ends where its anchor does. */
-export function stripMarkup(html: string): string {
-  if (!html.includes('<') && !html.includes('&')) return html;
-  return html
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(amp|lt|gt|quot|nbsp|#39);/g, (_, e: string) => ENTITIES[e] ?? ' ');
-}
 
 const isCjk = (c: number): boolean => (c >= 0x3400 && c <= 0x9fff) || (c >= 0xf900 && c <= 0xfaff);
 const isLatin = (c: number): boolean => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 
-/** Words as a writer counts them here: each CJK character is one, each run of latin letters or digits is one. */
-export function countWords(text: string): number {
-  let words = 0;
-  let inRun = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (isCjk(c)) {
-      words++;
-      inRun = false;
-    } else if (isLatin(c)) {
-      if (!inRun) words++;
-      inRun = true;
-    } else inRun = false;
-  }
-  return words;
-}
-
-// What a tag stops at: white space (as a regular expression's \s) and the marks in TAG_RE.
+// What a hash tag's name stops at: white space (as a regular expression's \s) and these marks; a
+// name is at most 50 characters.
 const TAG_STOPS = new Set([...'#<>.,;:!?，。；：！？、'].map((ch) => ch.charCodeAt(0)));
 const isSpace = (c: number): boolean =>
   c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
@@ -73,8 +38,10 @@ const isSpace = (c: number): boolean =>
 const ENTITY_CODES: [string, number][] = Object.entries(ENTITIES).map(([name, ch]) => [`${name};`, ch.charCodeAt(0)]);
 
 /**
- * Counts the words of a piece of markup and adds its tags, as `countWords` and TAG_RE would on
- * `stripMarkup(raw)`, in one pass and without making the stripped text.
+ * Counts the words of a piece of markup and adds its hash tags, in one pass and without making the
+ * stripped text. Words as a writer counts them here: each CJK character is one, each run of latin
+ * letters or digits is one. Every markup tag reads as one blank, so a hash tag's name ends where
+ * its anchor does, and the listed entities read as their characters.
  */
 function scanPiece(raw: string, tags: Set<string>): number {
   let words = 0;
@@ -140,15 +107,10 @@ export function analyseContent(content: unknown): ContentStats {
   let wordNum = 0;
   let head = '';
   const piece = (raw: string): void => {
-    // Once the summary is full, no stripped text is needed any more.
-    if (head.length > SUMMARY_LENGTH) {
-      wordNum += scanPiece(raw, tags);
-      return;
-    }
-    const text = stripMarkup(raw);
-    wordNum += countWords(text);
-    if (text.includes('#')) for (const m of text.matchAll(TAG_RE)) tags.add(`#${m[1]}`);
-    head = `${head} ${summaryText(raw)}`.replace(/\s+/g, ' ').trimStart();
+    wordNum += scanPiece(raw, tags);
+    // Once the summary is full, no text is needed any more. A link or bold inside a sentence leaves
+    // no blank in it; a tag that ends a line does.
+    if (head.length <= SUMMARY_LENGTH) head = `${head} ${htmlToText(raw)}`.replace(/\s+/g, ' ').trimStart();
   };
   const walk = (value: unknown, depth: number): void => {
     if (depth > MAX_DEPTH) return;

@@ -61,6 +61,9 @@ export interface DocQuery {
 /** How often a co-edited save goes again on a co-editor's newer version before it counts as a conflict. */
 const CO_EDITED_SAVE_TRIES = 3;
 
+/** The content of an editor in a co-editing room, read when a save needs it; nothing when it is not in one. */
+export type RoomContent = () => Promise<{ title?: unknown; blocks?: unknown[] } | undefined>;
+
 /** A save's answer: the saved record, the server's copy marked 116, or {code, message}. */
 export type SaveAnswer = (EssayRecord & { code?: number; message?: string }) | { code: number; message?: string };
 
@@ -321,7 +324,7 @@ export function createDocService(ctx: DocContext) {
    * saved; their newer version on the server is then no conflict, and that content goes again on it
    * instead of putting their copy back.
    */
-  async function updateDoc(record: EssayRecord, options: { roomContent?: () => Promise<{ title?: unknown } | undefined> } = {}): Promise<SaveAnswer | undefined> {
+  async function updateDoc(record: EssayRecord, options: { roomContent?: RoomContent } = {}): Promise<SaveAnswer | undefined> {
     if (!record || !record.eid) {
       log.log('doc eid 不能为空');
       return undefined;
@@ -344,21 +347,26 @@ export function createDocService(ctx: DocContext) {
       settings.markUpdatedEssay(record.eid);
       return record;
     }
-    mapPicturesBack(record, (address) => settings.resourceFor(address));
-    let answer = await http.put(`${requestURL.fsEssay}?ver=1`, record);
+    // Pictures the editor shows from their local copies go to the server by their own addresses.
+    const send = () => {
+      mapPicturesBack(record, (address) => settings.resourceFor(address));
+      return http.put(`${requestURL.fsEssay}?ver=1`, record);
+    };
+    let answer = await send();
     // Co-editors save at about the same moments, so their saves can pass each other more than once.
     // The record sent may lag what the room brought into the editor since, so the editor is read again.
     for (let tries = 0; options.roomContent && tries < CO_EDITED_SAVE_TRIES && isReply(answer); tries++) {
       const reply = envelope(answer);
       const newer = (reply.payload as { essay?: EssayRecord } | undefined)?.essay;
-      if (reply.status_code !== errorCode.DOC_EDITE_CONFLICT || typeof newer?.version !== 'number' || metOwnSave(reply.status_code, newer, record)) break;
+      if (reply.status_code !== errorCode.DOC_EDITE_CONFLICT || typeof newer?.version !== 'number' || sameContent(newer, record)) break;
       const merged = await options.roomContent();
       if (!merged) break;
       record.content = merged;
       if (typeof merged.title === 'string') record.name = merged.title;
-      if (metOwnSave(reply.status_code, newer, record)) break;
+      // The room holds just what the server has: nothing is left to send.
+      if (sameContent(newer, record)) break;
       record.version = newer.version;
-      answer = await http.put(`${requestURL.fsEssay}?ver=1`, record);
+      answer = await send();
     }
     if (!isReply(answer)) {
       // The server may be away before anything counts as offline: the edit waits for the offline

@@ -247,13 +247,18 @@ describe('the documents store over the server', () => {
     const store = makeStore();
     const doc = await store.dispatch('articles/getDocDetails', (await newDoc('协同', '零')).eid);
     await saveElsewhere(doc.eid, '甲的字');
-    // the record sent lags the editor, which the room has brought the co-editor's words since
-    const roomContent = async () => content('协同', '甲的字', '乙的字');
+    // the record sent lags the editor, which the room has brought the co-editor's words since; the
+    // editor shows a picture from its local copy
+    bridge.shellSet('resource_map', { 'file:///p/a.png': 'http://cdn/a.png' });
+    const roomContent = async () => {
+      const merged = content('协同', '甲的字', '乙的字');
+      return { ...merged, blocks: [...merged.blocks, { id: 'img', type: 'image', data: { file: { url: 'file:///p/a.png' } } }] };
+    };
     const answer = await store.dispatch('articles/updateDoc', { doc: { ...doc, content: content('协同', '乙的字') }, roomContent });
     expect(answer.code).toBe(0);
     const remote = await serverCopy(doc.eid);
     expect(remote.version).toBe(doc.version + 2);
-    expect(remote.content.blocks.map((b: any) => b.data.text)).toEqual(['甲的字', '乙的字']);
+    expect(remote.content.blocks.map((b: any) => b.data.text ?? b.data.file.url)).toEqual(['甲的字', '乙的字', 'http://cdn/a.png']);
     expect(storage.getItem(doc.eid)).toBeNull();
     expect(toasts).toEqual([]);
 

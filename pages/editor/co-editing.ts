@@ -245,6 +245,14 @@ export class CoEditing {
     return this.remoteWanted || this.draining !== null || this.resyncing !== null;
   }
 
+  /** Resolves once no peer's change waits to be applied, or after `limitMs` (a composition may hold one). */
+  async applied(limitMs = 1000): Promise<void> {
+    const until = Date.now() + limitMs;
+    while (this.busy && !this.left && Date.now() < until) {
+      await Promise.race([this.draining ?? this.resyncing ?? Promise.resolve(), new Promise((r) => setTimeout(r, 50))]);
+    }
+  }
+
   /**
    * The change cycle counted a change: `state.oldBlocks` holds the engine's saved list. It is merged
    * with the room and the base; before the first sync it waits, and the first step takes it along.

@@ -1,6 +1,7 @@
 // How the document pane stores the open document: 1500 ms after the editor's last counted change,
 // at once when the user leaves the editor, on the save key; a new document is created the first
 // time there is something to store.
+import type { RoomContent } from '@core/services/doc-service';
 import { isEmptyDoc } from '@core/util/blocks';
 import { deepCopy } from './change-cycle';
 import type { EssayDoc } from './editor-session';
@@ -25,7 +26,7 @@ export interface DocSaverDeps {
   /** The open editor, once it is ready. */
   editor(): { save(): Promise<EssayDoc | undefined> } | null;
   /** The open editor's content, when it shares the document with a co-editing room it has synced with. */
-  roomContent?(eid: string): Promise<EssayDoc['content'] | undefined>;
+  roomContent?(eid: string): ReturnType<RoomContent>;
   /** Makes a record the current document (without re-creating the editor for the same eid). */
   setDoc(doc: EssayDoc): void;
   reloadEditor(): void;

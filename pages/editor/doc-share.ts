@@ -8,7 +8,6 @@ import { copyToClipboard } from '@core/util/dom';
 import { isSafari } from '@core/util/platform';
 import { upperCaseHeadWord } from '@core/util/text';
 import { eventLogMethods } from '@core/services/event-log';
-import { isSparkInbox } from './panel-insert';
 import PhoneBindForm from './PhoneBindForm.vue';
 
 export interface SharePrivilege {
@@ -124,7 +123,6 @@ export function useDocShare(o: DocShareOptions) {
 
   const shareViewLink = computed(() => shareViewLinkOf(currentDoc.value));
   const shareEditLink = computed(() => shareEditLinkOf(currentDoc.value));
-  const isSparkInboxEssay = computed(() => isSparkInbox(currentDoc.value));
 
   function resetUnishareUrl(): void {
     unishareUrl.value = '';
@@ -316,7 +314,6 @@ export function useDocShare(o: DocShareOptions) {
     shareViewLink,
     shareEditLink,
     shareTooltip: '分享文章',
-    isSparkInboxEssay,
     genInviteUrl,
     shareDoc,
     copyDocShareLink,

@@ -123,6 +123,9 @@ export class EditorSession {
   async roomContent(eid: string | undefined): Promise<EssayDoc['content'] | undefined> {
     const co = this.co;
     if (!eid || this.o.doc.eid !== eid || !this.ready || !this.editor || !this.wsOnline || !co?.synced || co.left) return undefined;
+    // A co-editor's change the room has delivered goes into the engine first.
+    await co.applied();
+    if (co.left || this.destroyed || !this.editor) return undefined;
     const output = await this.editor.save();
     return { time: output.time ?? Date.now(), title: this.o.getTitle(), blocks: stripMarks(output.blocks) as NonNullable<EssayDoc['content']>['blocks'] };
   }

@@ -199,7 +199,6 @@ export const imageConfig = {
   },
 };
 
-export { extensionOf };
 
 export const attachesConfig = {
   async uploader(file: File) {

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureSharedUtils } from '@core/util/context';
 import { PLUGINS, PLUGIN_ORDER, PLUGIN_SETTINGS, i18n, useTools } from './index';
 import { configureTools } from './host';
-import { extensionOf, getFileTypeName, imageConfig, linkBlockConfig, linkConfig } from './callbacks';
+import { getFileTypeName, imageConfig, linkBlockConfig, linkConfig } from './callbacks';
+import { extensionOf } from '@tools/attaches/index';
 import { EmbedServiceTable } from './embed-services';
 import { embedFromText } from '@tools/embed/index';
 

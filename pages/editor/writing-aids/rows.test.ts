@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { checkRows, isWebAddress, markedHtml, replaceSentences, rewriteRows, scoreLabel, scoreText } from './rows';
+import { checkRows, markedHtml, replaceSentences, rewriteRows, scoreLabel, scoreText } from './rows';
+import { isWebAddress } from '@tools/config/safe-url';
 
 const S12 = '一二三四五六七八九十一。';
 const S15 = '甲乙丙丁戊己庚辛壬癸子丑寅卯。';

@@ -4,8 +4,6 @@
 import { clean } from '@editor/components/utils/sanitizer';
 import { textToSentences } from '@core/util/text';
 
-// Which sources a click may open; kept here too for the dialogs that list them.
-export { isWebAddress } from '@tools/config/safe-url';
 
 /** One sentence of the originality check. */
 export interface SentenceCheckRow {

@@ -6,7 +6,6 @@ import { DocShareURL } from '@core/util/links';
 import { stripTags } from '@core/util/text';
 import { fileLinkRecord, isWebPdf } from '../reader/reader-links';
 
-export { isSparkInbox } from '@pages/editor/panel-insert';
 
 export interface ViewItem {
   id?: string;

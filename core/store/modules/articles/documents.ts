@@ -1,5 +1,6 @@
 // Loading, creating and saving documents, and the edges of the links written in them.
 import type { ActionTree } from 'vuex';
+import type { RoomContent } from '@core/services/doc-service';
 import { updateBlocksID } from '@core/util/ids';
 import type { Ctx, ModuleKit } from './kit';
 import { deepCopy } from './editions';
@@ -152,7 +153,7 @@ export function createDocumentActions(kit: ModuleKit, { queue, ownVersions, unsa
     },
 
     /** `roomContent`: the content of the editor, when it shares the document with a co-editing room. */
-    async updateDoc(ctx, { doc, force, roomContent }: { doc?: Doc; force?: unknown; roomContent?: () => Promise<unknown> } = {}) {
+    async updateDoc(ctx, { doc, force, roomContent }: { doc?: Doc; force?: unknown; roomContent?: RoomContent } = {}) {
       if (!doc) return undefined;
       if (!doc.eid || !doc.content) {
         console.warn(TEXTS.emptySave);
