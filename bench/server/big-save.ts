@@ -155,6 +155,8 @@ async function overHttp(): Promise<void> {
       direct.push(performance.now() - t);
     }
     db.close();
+    // Once the server is gone: its checkpoint of the rows just written must not share the disk.
+    await server.stop();
     const bare = await bareSaves(big.version);
 
     process.stdout.write(`\nover HTTP${root ? ` (server of ${root})` : ''}: ${MB} MB saves, ${ROUNDS} rounds\n`);

@@ -41,8 +41,11 @@ export async function startServerProcess(root = process.cwd(), opts: { watchLoop
       return Number(readFileSync(holdFile, 'utf8'));
     },
     async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      // Stopping twice is stopping once.
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      }
       rmSync(dir, { recursive: true, force: true });
     },
   };
